@@ -1,0 +1,58 @@
+// The store behind the routes. SQLite is the embedded backend; another one (PostgreSQL for
+// several service instances) would implement the same interface.
+
+/** One torrent as the catalog keeps it. */
+export interface TorrentRecord {
+  /** 40 lower-case hex digits (BitTorrent v1 info-hash). */
+  infoHash: string;
+  name: string;
+  /** Total size in bytes. */
+  size: number;
+  /** Category code: 1 video, 5 software, 6 games, 7 music; any other code is kept as is. */
+  category: number;
+  /** When the torrent was added, in Unix seconds. */
+  added: number;
+  seeders: number;
+  leechers: number;
+  downloads: number;
+  verified: boolean;
+  /** Address of the poster image, or "". */
+  image: string;
+  /** Address opened when the poster is tapped, or "". */
+  imageLink: string;
+  trackers: string[];
+  /** File names inside the torrent, where known. */
+  files: string[];
+}
+
+export interface UpsertOutcome {
+  added: number;
+  updated: number;
+}
+
+export type SortKey = "relevance" | "date" | "size" | "seeders";
+
+export interface SearchQuery {
+  /** The user's words, as typed. */
+  text: string;
+  /** 1-based page number. */
+  page: number;
+  pageSize: number;
+  sort: SortKey;
+  /** A filterable category code, or undefined for all. */
+  category: number | undefined;
+}
+
+export interface SearchPage {
+  records: TorrentRecord[];
+  /** Matches counted, up to the catalog's count cap. */
+  matches: number;
+}
+
+export interface Catalog {
+  /** Inserts or updates by info-hash, all in one transaction. */
+  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome;
+  search(query: SearchQuery): SearchPage;
+  count(): number;
+  close(): void;
+}
