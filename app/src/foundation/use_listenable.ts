@@ -1,0 +1,34 @@
+import { useCallback, useSyncExternalStore } from "react";
+import type { Listenable } from "./change_notifier.ts";
+
+// A listenable mutates in place, so the snapshot React compares is a change counter kept beside it.
+// The counting listener is registered on first use, before any component subscribes, so a change
+// between render and subscription is still seen.
+const versions = new WeakMap<Listenable, { value: number }>();
+
+function versionOf(listenable: Listenable): { value: number } {
+  let version = versions.get(listenable);
+  if (version === undefined) {
+    const counter = { value: 0 };
+    listenable.addListener(() => {
+      counter.value += 1;
+    });
+    versions.set(listenable, counter);
+    version = counter;
+  }
+  return version;
+}
+
+/** Redraws the calling component whenever `listenable` announces a change; returns it. */
+export function useListenable<T extends Listenable>(listenable: T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  const getSnapshot = useCallback(() => versionOf(listenable).value, [listenable]);
+  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return listenable;
+}
