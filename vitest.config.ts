@@ -4,5 +4,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     projects: ["app/vitest.config.ts", "server/vitest.config.ts"],
+    // The JSON report lets CI add this run's counts to the browser tests'.
+    reporters: ["default", "json"],
+    outputFile: { json: ".vitest-results.json" },
   },
 });

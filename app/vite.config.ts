@@ -1,0 +1,40 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+// VITE_* variables from app/.env* or the environment are read at build time (see src/config.ts).
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["icon.svg"],
+      manifest: {
+        name: "Vantrel",
+        short_name: "Vantrel",
+        description: "Simplify your torrent search",
+        lang: "en-US",
+        orientation: "portrait-primary",
+        display: "standalone",
+        start_url: "/",
+        background_color: "#1c58f2",
+        theme_color: "#1c58f2",
+        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+      },
+      workbox: {
+        // The API and the ads are live data; only the app shell is cached.
+        navigateFallbackDenylist: [/^\/search\?/, /^\/trend/, /^\/ads\//],
+        globPatterns: ["**/*.{js,css,html,svg}"],
+      },
+    }),
+  ],
+  build: {
+    target: "es2022",
+  },
+  preview: {
+    host: "127.0.0.1",
+    port: 8080,
+    strictPort: true,
+  },
+});
