@@ -1,0 +1,165 @@
+// `import PATH...`: .torrent files and JSON Lines dumps, from files or folders, into the
+// catalog. Records go in batches, each one transaction, so an import that is killed keeps
+// every batch committed before it and nothing of the batch in flight.
+
+import { createReadStream } from "node:fs";
+import { readFile } from "node:fs/promises";
+import type { Catalog, TorrentRecord } from "../index/catalog.ts";
+import { collectImportFiles, type ImportFile } from "./import_files.ts";
+import { parseDumpLine } from "./jsonl_dump.ts";
+import { readLines } from "./line_reader.ts";
+import { ProgressBar } from "./progress_bar.ts";
+import { parseTorrentFile } from "./torrent_file.ts";
+
+export interface ImportRefusal {
+  file: string;
+  /** 1-based line of a dump; absent for a whole file. */
+  line?: number;
+  reason: string;
+}
+
+export interface ImportSummary {
+  added: number;
+  updated: number;
+  /** The first MAX_LISTED_REFUSALS refusals; a broken dump could otherwise fill memory. */
+  refused: ImportRefusal[];
+  /** Every refusal, listed or not. */
+  refusedCount: number;
+}
+
+export interface ImportOptions {
+  /** Where the progress bar goes; by default stderr when it is a terminal. null: none. */
+  progress?: NodeJS.WriteStream | null;
+  batchSize?: number;
+  /** Unix seconds, for records that carry no date. */
+  now?: () => number;
+}
+
+export const DEFAULT_BATCH_SIZE = 5000;
+export const MAX_LISTED_REFUSALS = 1000;
+/** Real .torrent files stay well below this; a bigger one is not worth parsing. */
+export const MAX_TORRENT_BYTES = 32 * 1024 * 1024;
+const MAX_LINE_BYTES = 1024 * 1024;
+
+/** The catalog failed to write: the import stops, unlike for a bad file or line. */
+export class CatalogWriteError extends Error {
+  constructor(cause: unknown) {
+    super(`the catalog could not be written: ${cause instanceof Error ? cause.message : cause}`, {
+      cause,
+    });
+    this.name = "CatalogWriteError";
+  }
+}
+
+class ImportRun {
+  readonly summary: ImportSummary = { added: 0, updated: 0, refused: [], refusedCount: 0 };
+  private _pending: TorrentRecord[] = [];
+  private _doneBytes = 0;
+
+  constructor(
+    private readonly _catalog: Catalog,
+    private readonly _batchSize: number,
+    private readonly _bar: ProgressBar | undefined,
+  ) {}
+
+  refuse(refusal: ImportRefusal): void {
+    this.summary.refusedCount++;
+    if (this.summary.refused.length < MAX_LISTED_REFUSALS) this.summary.refused.push(refusal);
+  }
+
+  add(record: TorrentRecord): void {
+    this._pending.push(record);
+    if (this._pending.length >= this._batchSize) this.flush();
+  }
+
+  flush(): void {
+    if (this._pending.length === 0) return;
+    let outcome;
+    try {
+      outcome = this._catalog.upsertMany(this._pending);
+    } catch (error) {
+      throw new CatalogWriteError(error);
+    }
+    this.summary.added += outcome.added;
+    this.summary.updated += outcome.updated;
+    this._pending = [];
+  }
+
+  advance(bytes: number): void {
+    this._doneBytes += bytes;
+    const records = this.summary.added + this.summary.updated + this._pending.length;
+    this._bar?.update(this._doneBytes, records);
+  }
+}
+
+/** The reason for a file's refusal; anything that is not about the file goes on up. */
+function reasonOf(error: unknown): string {
+  if (error instanceof Error && !(error instanceof CatalogWriteError)) return error.message;
+  throw error;
+}
+
+async function importTorrent(run: ImportRun, file: ImportFile, now: number): Promise<void> {
+  try {
+    if (file.size > MAX_TORRENT_BYTES) throw new Error("file is too large for a .torrent");
+    run.add(parseTorrentFile(await readFile(file.path), now));
+  } catch (error) {
+    run.refuse({ file: file.path, reason: reasonOf(error) });
+  }
+  run.advance(file.size);
+}
+
+async function importDump(run: ImportRun, file: ImportFile, now: number): Promise<void> {
+  let read = 0;
+  try {
+    const stream = createReadStream(file.path, { highWaterMark: 1024 * 1024 });
+    for await (const line of readLines(stream, MAX_LINE_BYTES)) {
+      read += line.bytes;
+      run.advance(line.bytes);
+      if ("error" in line) {
+        run.refuse({ file: file.path, line: line.lineNo, reason: line.error });
+        continue;
+      }
+      if (line.text.trim() === "") continue;
+      const parsed = parseDumpLine(line.text, now);
+      if (parsed.ok) run.add(parsed.record);
+      else run.refuse({ file: file.path, line: line.lineNo, reason: parsed.reason });
+    }
+  } catch (error) {
+    run.refuse({ file: file.path, reason: reasonOf(error) });
+  }
+  // Keep the bar honest when a file shrank or failed while being read.
+  run.advance(Math.max(0, file.size - read));
+}
+
+/** Imports every path (files, or folders searched recursively) and says what happened. */
+export async function importPaths(
+  catalog: Catalog,
+  paths: string[],
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  const batchSize = Math.max(1, Math.floor(options.batchSize ?? DEFAULT_BATCH_SIZE));
+  const out =
+    options.progress === undefined
+      ? process.stderr.isTTY
+        ? process.stderr
+        : null
+      : options.progress;
+  const now = options.now?.() ?? Math.floor(Date.now() / 1000);
+
+  const { files, refused } = await collectImportFiles(paths);
+  const totalBytes = files.reduce((sum, f) => sum + f.size, 0);
+  const bar = out?.isTTY ? new ProgressBar(out, totalBytes) : undefined;
+  const run = new ImportRun(catalog, batchSize, bar);
+  for (const refusal of refused) run.refuse(refusal);
+
+  try {
+    for (const file of files) {
+      if (file.kind === "torrent") await importTorrent(run, file, now);
+      else await importDump(run, file, now);
+    }
+    run.flush();
+  } finally {
+    bar?.end();
+  }
+  return run.summary;
+}
