@@ -10,7 +10,12 @@ test.describe("app shell", () => {
     expect(await page.title()).toBe("");
   });
 
-  test("remembers across a reload that the welcome screen was passed", async ({ page }) => {
+  test("remembers across a reload that the welcome screen was passed", async ({
+    page,
+    service,
+  }) => {
+    // An ad that never answers keeps the welcome screen up on the later launch.
+    service.ads = () => "hang";
     await page.goto("/");
     await page.getByRole("button", { name: "START SEARCH" }).click();
     await expect(page.getByPlaceholder("Enter Keywords to search")).toBeVisible();

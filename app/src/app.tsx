@@ -4,6 +4,7 @@ import { Navigator } from "./navigation/navigator.tsx";
 import { NavigatorState } from "./navigation/navigator_state.ts";
 import { RouteObserver } from "./navigation/route_observer.ts";
 import { backAction as defaultBackAction, type BackAction } from "./platform/back_action.ts";
+import { InterstitialHost } from "./platform/ads/interstitial_host.tsx";
 import { ToastHost } from "./platform/toast_host.tsx";
 import "./theme.css";
 
@@ -41,6 +42,7 @@ export function MyApp({ backAction = defaultBackAction }: MyAppProps) {
     <div className="app">
       <Navigator state={shell.navigator} pages={shell.appRouter.pages} />
       <ToastHost />
+      <InterstitialHost />
     </div>
   );
 }

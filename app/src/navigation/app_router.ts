@@ -1,14 +1,7 @@
 import type { ComponentType } from "react";
 import { FirstPage } from "../page/first_page/first_page.tsx";
 import { SearchPage } from "../page/search/search_page.tsx";
-
-export interface RouteRequest {
-  readonly name: string;
-  readonly path: string;
-}
-
-export const FirstRoute = { name: "FirstRoute", path: "/" } as const satisfies RouteRequest;
-export const SearchRoute = { name: "SearchRoute", path: "/search" } as const satisfies RouteRequest;
+import { FirstRoute, SearchRoute, type RouteRequest } from "./routes.ts";
 
 /** The app's route table and the page builder for each route. */
 export class AppRouter {
