@@ -1,0 +1,237 @@
+import { ChangeNotifier } from "../../foundation/change_notifier.ts";
+import type { FocusScope } from "../../foundation/focus_scope.ts";
+import { FocusNode } from "../../foundation/focus_node.ts";
+import { LoadMoreController } from "../../foundation/load_more_controller.ts";
+import { TextFieldController } from "../../foundation/text_field_controller.ts";
+import { config } from "../../config.ts";
+import {
+  categoryCode,
+  orderSortKey,
+  type Category,
+  type OrderType,
+} from "../../network/model/filters.ts";
+import type { SearchItem } from "../../network/model/search_result_model.ts";
+import type { TrendModel } from "../../network/model/trend_result_model.ts";
+import {
+  networkService,
+  type SearchNetwork,
+  type SearchResult,
+} from "../../network/network_service.ts";
+import { ads as defaultAds } from "../../platform/ads/ads.ts";
+import type { AdsSdk, NativeAd } from "../../platform/ads/ads_sdk.ts";
+import { isReplyCurrent, type SearchRequestKey } from "./search_reply.ts";
+
+export interface SearchPageDeps {
+  readonly network?: SearchNetwork;
+  readonly ads?: AdsSdk;
+  readonly nativeAdUnit?: string;
+}
+
+/** All state of the search screen; every change ends with an announcement. */
+export class SearchPageViewModel extends ChangeNotifier {
+  readonly queryField = new TextFieldController();
+  readonly loadMoreControl = new LoadMoreController();
+  readonly searchFocus = new FocusNode();
+
+  private _showCategories = false;
+  private _orderType: OrderType = "allRelevance";
+  private _category: Category = "none";
+  private _showOrderMenu = false;
+  private _page = 1;
+  private _total = 0n;
+  private _totalPages = 0n;
+  private _results: SearchItem[] = [];
+  private _isLoading = false;
+  private readonly _trends: TrendModel[] = [];
+  private _nativeAdLoaded = false;
+  private _nativeAd: NativeAd | undefined = undefined;
+
+  private readonly _network: SearchNetwork;
+  private readonly _ads: AdsSdk;
+  private readonly _nativeAdUnit: string;
+
+  constructor(deps: SearchPageDeps = {}) {
+    super();
+    this._network = deps.network ?? networkService;
+    this._ads = deps.ads ?? defaultAds;
+    this._nativeAdUnit = deps.nativeAdUnit ?? config.nativeAdUnit;
+    this.searchFocus.addListener(() => this.onFocusChange());
+  }
+
+  get showCategories(): boolean {
+    return this._showCategories;
+  }
+  get showOrderMenu(): boolean {
+    return this._showOrderMenu;
+  }
+  get page(): number {
+    return this._page;
+  }
+  get total(): bigint {
+    return this._total;
+  }
+  get totalPages(): bigint {
+    return this._totalPages;
+  }
+  get results(): readonly SearchItem[] {
+    return this._results;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get trends(): readonly TrendModel[] {
+    return this._trends;
+  }
+  get nativeAdLoaded(): boolean {
+    return this._nativeAdLoaded;
+  }
+  get nativeAd(): NativeAd | undefined {
+    return this._nativeAd;
+  }
+
+  get categoryNum(): number | undefined {
+    return categoryCode(this._category);
+  }
+
+  get category(): Category {
+    return this._category;
+  }
+
+  /** Choosing the selected category again clears the filter. */
+  set category(value: Category) {
+    this._category = value === this._category ? "none" : value;
+    this._showCategories = false;
+    void this.search(1);
+    this.notifyListeners();
+  }
+
+  get orderType(): OrderType {
+    return this._orderType;
+  }
+
+  /** No toggling: assigning the current order searches again. */
+  set orderType(value: OrderType) {
+    this._orderType = value;
+    this._showOrderMenu = false;
+    this.notifyListeners();
+    void this.search(1);
+  }
+
+  /** Searches for page `p`; resolves once its reply has been handled. Nobody needs to wait. */
+  async search(p: number): Promise<void> {
+    this._page = p;
+    if (p === 1) {
+      this._results.length = 0;
+      this.notifyListeners();
+    }
+    const query = this.queryField.text;
+    if (query === "") return;
+    if (p === 1) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
+    const sent = this._requestKey();
+    const result = await this._send(query, p);
+
+    // Every reply, stale or not, ends the progress display and the load-more gesture.
+    this._isLoading = false;
+    this.loadMoreControl.finishLoad();
+    if (isReplyCurrent(sent, this._requestKey())) {
+      const response = result.response;
+      if (response === undefined) {
+        // Ask for the failed page again on the next pull instead of skipping it.
+        if (p > 1) this._page = p - 1;
+      } else {
+        if (p === 1) this._results = [...response.data];
+        else this._results.push(...response.data);
+        this._total = response.total;
+        this._totalPages = response.totalPages;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  changeShowType(): void {
+    this._showCategories = !this._showCategories;
+    this.notifyListeners();
+  }
+
+  orderShowChange(): void {
+    this._showOrderMenu = !this._showOrderMenu;
+    this.notifyListeners();
+  }
+
+  cleanText(): void {
+    this.queryField.text = "";
+    this._results.length = 0;
+    this.notifyListeners();
+  }
+
+  /** Searches for a trending keyword; the field's focus loss reaches `onFocusChange` afterwards. */
+  changeText(scope: FocusScope, keyword: string): void {
+    this.queryField.text = keyword;
+    scope.unfocus();
+    void this.search(1);
+  }
+
+  /** Every loss of focus of the search field starts a new search; gaining focus does nothing. */
+  onFocusChange(): void {
+    if (this.searchFocus.hasFocus) return;
+    this._results.length = 0;
+    this.notifyListeners();
+    void this.search(1);
+  }
+
+  async getTrend(): Promise<void> {
+    let list: readonly TrendModel[];
+    try {
+      list = await this._network.trend();
+    } catch {
+      list = [];
+    }
+    this._trends.length = 0;
+    this._trends.push(...list);
+    this.notifyListeners();
+  }
+
+  /** Replaces the native ad with a new one and loads it; only its loaded event is handled. */
+  initBannerAd(): void {
+    const ad = this._ads.createNativeAd(this._nativeAdUnit, {
+      onLoaded: () => {
+        this._nativeAdLoaded = true;
+        this.notifyListeners();
+      },
+    });
+    this._nativeAd = ad;
+    ad.load();
+  }
+
+  /** The screen's page hook: runs when the screen is shown. */
+  onResumed(): void {
+    void this.getTrend();
+    this.initBannerAd();
+  }
+
+  private _requestKey(): SearchRequestKey {
+    return {
+      page: this._page,
+      query: this.queryField.text,
+      category: this._category,
+      orderType: this._orderType,
+    };
+  }
+
+  private async _send(query: string, page: number): Promise<SearchResult> {
+    try {
+      return await this._network.search(
+        this.categoryNum,
+        page,
+        query,
+        orderSortKey(this._orderType),
+      );
+    } catch (error) {
+      // The network service never rejects; should it ever, treat it as any failed search.
+      return { failureText: String(error) };
+    }
+  }
+}
