@@ -5,6 +5,7 @@ import { NavigatorState } from "./navigation/navigator_state.ts";
 import { RouteObserver } from "./navigation/route_observer.ts";
 import { backAction as defaultBackAction, type BackAction } from "./platform/back_action.ts";
 import { InterstitialHost } from "./platform/ads/interstitial_host.tsx";
+import { interstitialStore } from "./platform/ads/interstitial_store.ts";
 import { ToastHost } from "./platform/toast_host.tsx";
 import "./theme.css";
 
@@ -34,7 +35,15 @@ export function MyApp({ backAction = defaultBackAction }: MyAppProps) {
   const [shell] = useState(() => createShell(backAction));
 
   useEffect(
-    () => backAction.listen(() => shell.navigator.handleBack() === "handled"),
+    () =>
+      backAction.listen(() => {
+        // A full-screen ad on top takes the back action first, as it does on a device.
+        if (interstitialStore.get() !== undefined) {
+          interstitialStore.close();
+          return true;
+        }
+        return shell.navigator.handleBack() === "handled";
+      }),
     [backAction, shell],
   );
 
