@@ -1,0 +1,75 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useRef, type Key, type ReactNode } from "react";
+import type { LoadMoreController } from "../../foundation/load_more_controller.ts";
+import { useListenable } from "../../foundation/use_listenable.ts";
+import { footerText } from "./load_more_rules.ts";
+import { usePullUp } from "./use_pull_up.ts";
+import "./load_more_list.css";
+
+export const FOOTER_HEIGHT = 60;
+// Cards beyond the visible ones on each side, so a quick scroll does not show blank space.
+const OVERSCAN = 3;
+
+export interface LoadMoreListProps {
+  readonly count: number;
+  /** Every item has this height; the list needs no measuring. */
+  readonly itemExtent: number;
+  /** Space between neighbouring items; none before the first or after the last. */
+  readonly gap: number;
+  readonly itemKey: (index: number) => Key;
+  readonly renderItem: (index: number) => ReactNode;
+  readonly control: LoadMoreController;
+  /** Pull-up load-more, with its footer; there is no pull-down refresh. */
+  readonly enablePullUp: boolean;
+  readonly onLoadMore: () => void;
+}
+
+function LoadMoreFooter({ control, top }: { control: LoadMoreController; top: number }) {
+  useListenable(control);
+  return (
+    <div className="load-more-footer" style={{ top, height: FOOTER_HEIGHT }} aria-live="polite">
+      {control.state === "loading" && <span className="load-more-footer__spinner" aria-hidden />}
+      {footerText(control.state)}
+    </div>
+  );
+}
+
+/** A scrolling list that builds only the items in view, with a pull-up "load more" at its end. */
+export function LoadMoreList(props: LoadMoreListProps) {
+  const { count, itemExtent, gap, itemKey, renderItem, control, enablePullUp } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => itemExtent,
+    getItemKey: itemKey,
+    gap,
+    overscan: OVERSCAN,
+  });
+  const handlers = usePullUp(scrollRef, {
+    control,
+    enabled: enablePullUp,
+    onLoad: props.onLoadMore,
+  });
+  const itemsHeight = virtualizer.getTotalSize();
+
+  return (
+    <div ref={scrollRef} className="load-more-list" {...handlers}>
+      <div
+        className="load-more-list__content"
+        style={{ height: itemsHeight + (enablePullUp ? FOOTER_HEIGHT : 0) }}
+      >
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="load-more-list__item"
+            style={{ height: itemExtent, transform: `translateY(${row.start}px)` }}
+          >
+            {renderItem(row.index)}
+          </div>
+        ))}
+        {enablePullUp && <LoadMoreFooter control={control} top={itemsHeight} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+import { ORDER_TYPES, type OrderType } from "../../network/model/filters.ts";
+
+/** What the sort selector and the order menu show for each order. */
+export const ORDER_LABELS: Readonly<Record<OrderType, string>> = {
+  allRelevance: "All Relevance",
+  byDate: "By Date",
+  byFileSize: "By FileSize",
+  bySeeders: "By Seeders",
+};
+
+/** The orders the menu offers: every order but the current one, in declaration order. */
+export function otherOrders(current: OrderType): OrderType[] {
+  return ORDER_TYPES.filter((order) => order !== current);
+}

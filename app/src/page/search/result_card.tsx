@@ -1,0 +1,35 @@
+import { memo } from "react";
+import verifyIcon from "../../assets/images/verify.svg";
+import type { SearchItem } from "../../network/model/search_result_model.ts";
+import { keepFieldFocus } from "./keep_field_focus.ts";
+import "./result_card.css";
+
+export const CARD_HEIGHT = 133;
+export const CARD_GAP = 16;
+
+export interface ResultCardProps {
+  readonly item: SearchItem;
+  readonly onOpen: (item: SearchItem) => void;
+}
+
+/** One result: name (two lines at most) with the verified mark, then category, date and size. */
+export const ResultCard = memo(function ResultCard({ item, onOpen }: ResultCardProps) {
+  return (
+    <button
+      type="button"
+      className="result-card"
+      onMouseDown={keepFieldFocus}
+      onClick={() => onOpen(item)}
+    >
+      <span className="result-card__top">
+        <span className="result-card__name">{item.name}</span>
+        {item.verify && <img className="result-card__verified" src={verifyIcon} alt="Verified" />}
+      </span>
+      <span className="result-card__bottom">
+        <span className="result-card__chip">{item.category}</span>
+        <span className="result-card__chip">{item.date}</span>
+        <span className="result-card__size">{item.size}</span>
+      </span>
+    </button>
+  );
+});

@@ -1,0 +1,48 @@
+import { useCallback } from "react";
+import type { OrderType } from "../../network/model/filters.ts";
+import type { SearchItem } from "../../network/model/search_result_model.ts";
+import { canLoadMore } from "./load_more_rules.ts";
+import { LoadMoreList } from "./load_more_list.tsx";
+import { OrderMenu } from "./order_menu.tsx";
+import { CARD_GAP, CARD_HEIGHT, ResultCard } from "./result_card.tsx";
+import type { SearchPageViewModel } from "./search_page_view_model.ts";
+import "./results_area.css";
+
+export interface ResultsAreaProps {
+  readonly vm: SearchPageViewModel;
+  readonly onOpen: (item: SearchItem) => void;
+  readonly onChooseOrder: (order: OrderType) => void;
+}
+
+/** The progress indicator or the result list, with the order menu laid over its top. */
+export function ResultsArea({ vm, onOpen, onChooseOrder }: ResultsAreaProps) {
+  const results = vm.results;
+  const itemKey = useCallback((index: number) => index, []);
+  const renderItem = useCallback(
+    (index: number) => {
+      const item = results[index];
+      return item === undefined ? null : <ResultCard item={item} onOpen={onOpen} />;
+    },
+    [results, onOpen],
+  );
+
+  return (
+    <section className="results-area" aria-label="Results">
+      {vm.isLoading ? (
+        <div className="results-area__progress" role="progressbar" aria-label="Searching" />
+      ) : (
+        <LoadMoreList
+          count={results.length}
+          itemExtent={CARD_HEIGHT}
+          gap={CARD_GAP}
+          itemKey={itemKey}
+          renderItem={renderItem}
+          control={vm.loadMoreControl}
+          enablePullUp={canLoadMore(vm.page, vm.totalPages)}
+          onLoadMore={() => void vm.search(vm.page + 1)}
+        />
+      )}
+      {vm.showOrderMenu && <OrderMenu current={vm.orderType} onChoose={onChooseOrder} />}
+    </section>
+  );
+}
