@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Catalog, TorrentRecord, UpsertOutcome } from "../index/catalog.ts";
+import type { TorrentRecord, UpsertOutcome } from "../index/catalog.ts";
 import { formatImportSummary } from "./import_summary.ts";
-import { CatalogWriteError, importPaths } from "./importer.ts";
+import { CatalogWriteError, importPaths, type CatalogWriter } from "./importer.ts";
 
 /** Records every batch it is given, so the tests see the transactions. */
-class MemoryCatalog implements Catalog {
+class MemoryCatalog implements CatalogWriter {
   readonly rows = new Map<string, TorrentRecord>();
   readonly batches: number[] = [];
   upsertMany(records: readonly TorrentRecord[]): UpsertOutcome {

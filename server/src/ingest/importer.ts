@@ -5,6 +5,9 @@
 import { createReadStream } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { Catalog, TorrentRecord } from "../index/catalog.ts";
+
+/** All an import needs of a catalog. */
+export type CatalogWriter = Pick<Catalog, "upsertMany">;
 import { collectImportFiles, type ImportFile } from "./import_files.ts";
 import { parseDumpLine } from "./jsonl_dump.ts";
 import { readLines } from "./line_reader.ts";
@@ -57,7 +60,7 @@ class ImportRun {
   private _doneBytes = 0;
 
   constructor(
-    private readonly _catalog: Catalog,
+    private readonly _catalog: CatalogWriter,
     private readonly _batchSize: number,
     private readonly _bar: ProgressBar | undefined,
   ) {}
@@ -133,7 +136,7 @@ async function importDump(run: ImportRun, file: ImportFile, now: number): Promis
 
 /** Imports every path (files, or folders searched recursively) and says what happened. */
 export async function importPaths(
-  catalog: Catalog,
+  catalog: CatalogWriter,
   paths: string[],
   options: ImportOptions = {},
 ): Promise<ImportSummary> {

@@ -1,0 +1,55 @@
+// Settings from the environment, checked once at start so a typo fails loudly, not later.
+
+import { resolve } from "node:path";
+
+export interface ServerConfig {
+  readonly host: string;
+  readonly port: number;
+  /** Holds the catalog, the trend log and ads.json. */
+  readonly dataDir: string;
+  /** The built app, served at /. */
+  readonly appDir: string;
+  /** The demo catalog and its posters. */
+  readonly demoDir: string;
+  readonly logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override readonly name = "ConfigError";
+}
+
+const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
+const PACKAGE_DIR = resolve(import.meta.dirname, "..");
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === "") return 8080;
+  const text = raw.trim();
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+  }
+  return port;
+}
+
+function readText(raw: string | undefined, fallback: string): string {
+  const text = raw?.trim();
+  return text === undefined || text === "" ? fallback : text;
+}
+
+export function readConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): ServerConfig {
+  const logLevel = readText(env.LOG_LEVEL, "info");
+  if (!LOG_LEVELS.has(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")}`);
+  }
+  return {
+    host: readText(env.HOST, "127.0.0.1"),
+    port: readPort(env.PORT),
+    dataDir: resolve(cwd, readText(env.DATA_DIR, "./data")),
+    appDir: resolve(cwd, readText(env.APP_DIR, resolve(PACKAGE_DIR, "../app/dist"))),
+    demoDir: resolve(PACKAGE_DIR, "demo"),
+    logLevel,
+  };
+}

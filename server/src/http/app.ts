@@ -1,0 +1,88 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Catalog } from "../index/catalog.ts";
+import type { QueryLog } from "../trends/query_log.ts";
+import type { Trending } from "../trends/trending.ts";
+import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
+import { registerSearchRoute } from "./search_route.ts";
+import { registerStaticApp } from "./static_app.ts";
+import { registerTrendRoute } from "./trend_route.ts";
+
+export interface AppDeps {
+  readonly catalog: Catalog;
+  readonly queryLog: QueryLog;
+  readonly trending: Trending;
+  /** House ads: given directly, or read from the operator's ads file at start. */
+  readonly creatives?: ReadonlyMap<string, Creative>;
+  readonly adsFile?: string;
+  readonly appDir: string;
+  readonly postersDir: string;
+  readonly logger?: FastifyServerOptions["logger"];
+}
+
+/** Logs name the path only: what people search for stays out of the logs. */
+const requestSerializer = (request: { method: string; url: string }) => ({
+  method: request.method,
+  path: request.url.split("?", 1)[0],
+});
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      deps.logger === undefined || deps.logger === false || deps.logger === true
+        ? (deps.logger ?? false)
+        : { ...deps.logger, serializers: { req: requestSerializer } },
+    // A request line that is not valid UTF-8 must not take the process down.
+    routerOptions: { querystringParser: (text: string) => parseQueryString(text) },
+  });
+
+  // The app may be served from another origin than the API: every GET may be read cross-origin.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("access-control-allow-origin", "*");
+    if (request.method === "OPTIONS") {
+      reply
+        .header("access-control-allow-methods", "GET, HEAD")
+        .header("access-control-max-age", "86400")
+        .code(204)
+        .send();
+    }
+  });
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    return reply.code(status).send({ error: status >= 500 ? "internal error" : error.message });
+  });
+
+  registerSearchRoute(app, deps);
+  registerTrendRoute(app, deps.trending);
+  const creatives =
+    deps.creatives ?? (deps.adsFile ? loadCreatives(deps.adsFile, app.log) : new Map());
+  registerAdsRoute(app, creatives);
+  await registerStaticApp(app, deps.appDir, deps.postersDir);
+  return app;
+}
+
+/** Query strings decoded as UTF-8, bad sequences replaced; a repeated key gives a list. */
+export function parseQueryString(text: string): Record<string, string | string[]> {
+  const result: Record<string, string | string[]> = Object.create(null);
+  for (const pair of text.split("&")) {
+    if (pair === "") continue;
+    const eq = pair.indexOf("=");
+    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    const value = decodeComponent(eq < 0 ? "" : pair.slice(eq + 1));
+    const seen = result[key];
+    if (seen === undefined) result[key] = value;
+    else result[key] = Array.isArray(seen) ? [...seen, value] : [seen, value];
+  }
+  return result;
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: false });
+const ESCAPES = /(?:%[0-9a-fA-F]{2})+/g;
+
+function decodeComponent(text: string): string {
+  return text
+    .replaceAll("+", " ")
+    .replace(ESCAPES, (run) =>
+      utf8.decode(Uint8Array.from(run.match(/%../g) ?? [], (hex) => parseInt(hex.slice(1), 16))),
+    );
+}

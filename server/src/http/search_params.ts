@@ -1,0 +1,67 @@
+// Checks what a client asks of GET /search; anything else gets a 400 that says why.
+
+import type { SortKey } from "../index/catalog.ts";
+
+export interface SearchParams {
+  text: string;
+  page: number;
+  sort: SortKey;
+  category: number | undefined;
+}
+
+export type ParsedSearch = { ok: true; params: SearchParams } | { ok: false; error: string };
+
+/** Pages past this are refused; nobody pages that far and the offset stays small. */
+export const MAX_PAGE = 100_000;
+/** Longer queries are refused rather than tokenised. */
+export const MAX_QUERY_LENGTH = 1_000;
+
+const SORTS: Readonly<Record<string, SortKey>> = {
+  date: "date",
+  size: "size",
+  seeders: "seeders",
+};
+const FILTERABLE_CATEGORIES = new Set([1, 5, 6, 7]);
+
+function single(value: unknown): string | undefined | null {
+  if (value === undefined) return undefined;
+  return typeof value === "string" ? value : null;
+}
+
+export function parseSearchParams(query: Readonly<Record<string, unknown>>): ParsedSearch {
+  const text = single(query.query);
+  if (text === null) return { ok: false, error: "query must be given once" };
+  if (text === undefined || text === "") return { ok: false, error: "query is required" };
+  if (text.length > MAX_QUERY_LENGTH) {
+    return { ok: false, error: `query must be at most ${MAX_QUERY_LENGTH} characters` };
+  }
+
+  const pageText = single(query.page);
+  let page = 1;
+  if (pageText !== undefined) {
+    if (pageText === null || !/^[1-9]\d{0,5}$/.test(pageText) || Number(pageText) > MAX_PAGE) {
+      return { ok: false, error: `page must be a whole number from 1 to ${MAX_PAGE}` };
+    }
+    page = Number(pageText);
+  }
+
+  const sortText = single(query.sort);
+  let sort: SortKey = "relevance";
+  if (sortText !== undefined) {
+    const known = sortText === null ? undefined : SORTS[sortText];
+    if (known === undefined) return { ok: false, error: "sort must be date, size or seeders" };
+    sort = known;
+  }
+
+  const categoryText = single(query.category);
+  let category: number | undefined;
+  if (categoryText !== undefined) {
+    const code = categoryText === null ? NaN : Number(categoryText);
+    if (!/^\d$/.test(categoryText ?? "") || !FILTERABLE_CATEGORIES.has(code)) {
+      return { ok: false, error: "category must be 1, 5, 6 or 7" };
+    }
+    category = code;
+  }
+
+  return { ok: true, params: { text, page, sort, category } };
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Catalog } from "../index/catalog.ts";
+import type { QueryLog } from "../trends/query_log.ts";
+import { PAGE_SIZE, searchReply } from "../wire/search_reply.ts";
+import { parseSearchParams } from "./search_params.ts";
+import { isAppNavigation, sendAppPage } from "./static_app.ts";
+
+export interface SearchRouteDeps {
+  readonly catalog: Catalog;
+  readonly queryLog: QueryLog;
+  readonly appDir: string;
+}
+
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps): void {
+  app.get("/search", async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    // "/search" is also the app's own screen: a browser opening it gets the app.
+    if (query.query === undefined && isAppNavigation(request)) {
+      return sendAppPage(reply, deps.appDir);
+    }
+    const parsed = parseSearchParams(query);
+    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+
+    const { text, page, sort, category } = parsed.params;
+    const started = performance.now();
+    const result = deps.catalog.search({ text, page, pageSize: PAGE_SIZE, sort, category });
+    const seconds = (performance.now() - started) / 1000;
+    // A new search, not the next page of one, counts towards the trends.
+    if (page === 1) deps.queryLog.record(text);
+    return searchReply(result.records, result.matches, seconds, origin(request));
+  });
+}
