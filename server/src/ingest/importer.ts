@@ -5,14 +5,14 @@
 import { createReadStream } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { Catalog, TorrentRecord } from "../index/catalog.ts";
-
-/** All an import needs of a catalog. */
-export type CatalogWriter = Pick<Catalog, "upsertMany">;
 import { collectImportFiles, type ImportFile } from "./import_files.ts";
 import { parseDumpLine } from "./jsonl_dump.ts";
 import { readLines } from "./line_reader.ts";
 import { ProgressBar } from "./progress_bar.ts";
 import { parseTorrentFile } from "./torrent_file.ts";
+
+/** All an import needs of a catalog. */
+export type CatalogWriter = Pick<Catalog, "upsertMany">;
 
 export interface ImportRefusal {
   file: string;
