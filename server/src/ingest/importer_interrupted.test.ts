@@ -3,6 +3,7 @@
 
 import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { once } from "node:events";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,7 +22,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function writeDump(path: string): void {
   const lines: string[] = [];
   for (let i = 0; i < LINES; i++) {
-    const hash = i.toString(16).padStart(40, "0");
+    // Spread like real info-hashes, which are SHA-1 digests.
+    const hash = createHash("sha1").update(`item ${i}`).digest("hex");
     lines.push(JSON.stringify({ name: `Sample item ${i}`, info_hash: hash, size: i, seeders: i }));
   }
   writeFileSync(path, `${lines.join("\n")}\n`);
