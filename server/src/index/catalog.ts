@@ -53,6 +53,8 @@ export interface Catalog {
   /** Inserts or updates by info-hash, all in one transaction. */
   upsertMany(records: readonly TorrentRecord[]): UpsertOutcome;
   search(query: SearchQuery): SearchPage;
+  /** The most seeded torrents' names, most seeded first. */
+  popular(limit: number): { name: string; seeders: number }[];
   count(): number;
   close(): void;
 }

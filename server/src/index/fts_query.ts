@@ -8,7 +8,7 @@ const WORD = /[\p{L}\p{M}\p{N}\p{Co}]+/gu;
 /** The searchable columns; the category column is only ever filtered by the server. */
 const TEXT_COLUMNS = "{name files}";
 
-/** The words of a query, lower-cased, in the order typed. */
+/** The words of a text, lower-cased, in order; none for a text of only punctuation. */
 export function queryWords(text: string): string[] {
   return Array.from(text.matchAll(WORD), (m) => m[0].toLowerCase());
 }
@@ -18,18 +18,19 @@ function quote(word: string): string {
 }
 
 /**
- * Every word must match in the name or the file names, the last one also as a prefix.
- * Returns null when the text holds no words at all, so the caller runs no query.
+ * Every word must match in the name or the file names; with `lastAsPrefix` the last one
+ * also matches as the start of a longer word. `words` must not be empty.
  */
-export function ftsExpression(text: string): string | null {
-  const words = queryWords(text);
-  if (words.length === 0) return null;
+export function ftsExpression(words: readonly string[], lastAsPrefix: boolean): string {
   return words
-    .map((word, i) => `${TEXT_COLUMNS}:${quote(word)}${i === words.length - 1 ? "*" : ""}`)
+    .map((word, i) => {
+      const star = lastAsPrefix && i === words.length - 1 ? "*" : "";
+      return `${TEXT_COLUMNS}:${quote(word)}${star}`;
+    })
     .join(" AND ");
 }
 
 /** The FTS5 token a category code is indexed under. */
 export function categoryToken(code: number): string {
-  return `c${code}`;
+  return `c${Math.trunc(code)}`;
 }

@@ -1,99 +1,56 @@
 import Database from "better-sqlite3";
-import type {
-  Catalog,
-  SearchPage,
-  SearchQuery,
-  SortKey,
-  TorrentRecord,
-  UpsertOutcome,
-} from "./catalog.ts";
-import { categoryToken, ftsExpression } from "./fts_query.ts";
+import type { Catalog, SearchPage, SearchQuery, TorrentRecord, UpsertOutcome } from "./catalog.ts";
+import { categoryToken, queryWords } from "./fts_query.ts";
 import { createSchema, tune } from "./sqlite_schema.ts";
+import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
+import { type StoredRow, toRecord } from "./stored_row.ts";
 
-/** Matches are counted up to this many; past it the count says "at least". */
-export const COUNT_CAP = 10_000;
+export { COUNT_CAP };
 
 const INFO_HASH = /^[0-9a-f]{40}$/;
 
-interface Row {
-  id: number;
-  info_hash: Buffer;
-  name: string;
-  size: number;
-  category: number;
-  added: number;
-  seeders: number;
-  leechers: number;
-  downloads: number;
-  verified: number;
-  image: string;
-  image_link: string;
-  trackers: string;
-  files: string;
-}
-
 type KeptFields = Pick<
-  Row,
-  "id" | "name" | "category" | "files" | "trackers" | "image" | "image_link"
+  StoredRow,
+  "id" | "info_hash" | "name" | "category" | "files" | "trackers" | "image" | "image_link"
 >;
-
-const COLUMNS =
-  "info_hash, name, size, category, added, seeders, leechers, downloads, verified, image, image_link, trackers, files";
-
-const ORDER_COLUMN: Record<Exclude<SortKey, "relevance">, string> = {
-  date: "added",
-  size: "size",
-  seeders: "seeders",
-};
-
-function splitList(text: string): string[] {
-  return text === "" ? [] : text.split("\n");
-}
-
-function toRecord(row: Row): TorrentRecord {
-  return {
-    infoHash: row.info_hash.toString("hex"),
-    name: row.name,
-    size: row.size,
-    category: row.category,
-    added: row.added,
-    seeders: row.seeders,
-    leechers: row.leechers,
-    downloads: row.downloads,
-    verified: row.verified !== 0,
-    image: row.image,
-    imageLink: row.image_link,
-    trackers: splitList(row.trackers),
-    files: splitList(row.files),
-  };
-}
 
 /** The catalog in one SQLite file (WAL), with an FTS5 index over names and file names. */
 export class SqliteCatalog implements Catalog {
   private readonly _db: Database.Database;
+  private readonly _search: SqliteSearch;
   private readonly _insert: Database.Statement;
-  private readonly _findKept: Database.Statement<[Buffer], KeptFields>;
+  private readonly _findKept: Database.Statement<[number], KeptFields>;
   private readonly _update: Database.Statement;
   private readonly _ftsInsert: Database.Statement;
   private readonly _ftsDelete: Database.Statement;
+  private readonly _byIds: Database.Statement<[string], StoredRow>;
   private readonly _upsertAll: (records: readonly TorrentRecord[]) => UpsertOutcome;
 
   private constructor(db: Database.Database) {
     this._db = db;
+    this._search = new SqliteSearch(db);
     this._insert = db.prepare(
-      `INSERT INTO torrents(${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(info_hash) DO NOTHING`,
+      `INSERT INTO torrents(hash_key, info_hash, name, name_words, size, category, added, seeders,
+         leechers, downloads, verified, image, image_link, trackers, files)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this._findKept = db.prepare(
-      "SELECT id, name, category, files, trackers, image, image_link FROM torrents WHERE info_hash = ?",
+      `SELECT id, info_hash, name, category, files, trackers, image, image_link
+       FROM torrents WHERE hash_key = ?`,
     );
     this._update = db.prepare(
-      `UPDATE torrents SET name = ?, size = ?, category = ?, added = ?, seeders = ?, leechers = ?, downloads = ?,
-         verified = ?, image = ?, image_link = ?, trackers = ?, files = ? WHERE id = ?`,
+      `UPDATE torrents SET name = ?, name_words = ?, size = ?, category = ?, added = ?, seeders = ?,
+         leechers = ?, downloads = ?, verified = ?, image = ?, image_link = ?, trackers = ?, files = ?
+       WHERE id = ?`,
     );
+    // FTS5 ignores a rowid bound as a float, so rowids are cast on the way in.
     this._ftsInsert = db.prepare(
-      "INSERT INTO torrents_fts(rowid, name, files, cat) VALUES (?, ?, ?, ?)",
+      "INSERT INTO torrents_fts(rowid, name, files, cat) VALUES (CAST(? AS INTEGER), ?, ?, ?)",
     );
-    this._ftsDelete = db.prepare("DELETE FROM torrents_fts WHERE rowid = ?");
+    this._ftsDelete = db.prepare("DELETE FROM torrents_fts WHERE rowid = CAST(? AS INTEGER)");
+    this._byIds = db.prepare(
+      "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
+    );
     this._upsertAll = db.transaction((records: readonly TorrentRecord[]) => {
       const outcome = { added: 0, updated: 0 };
       for (const record of records) {
@@ -117,51 +74,60 @@ export class SqliteCatalog implements Catalog {
     return new SqliteCatalog(db);
   }
 
-  /** The connection, for units that keep their own tables in the same file (the trend log). */
+  /** The connection, for units that keep their own tables in the same file. */
   get database(): Database.Database {
     return this._db;
   }
 
   upsertMany(records: readonly TorrentRecord[]): UpsertOutcome {
     for (const record of records) {
-      if (!INFO_HASH.test(record.infoHash))
+      if (!INFO_HASH.test(record.infoHash)) {
         throw new TypeError(`not an info-hash: ${record.infoHash}`);
+      }
     }
     return this._upsertAll(records);
   }
 
-  /** True when the record was new. An update keeps file names, trackers and images it is not given. */
+  /**
+   * True when the record was new. An update keeps the file names, trackers and images it is
+   * not given, and a known category when it is given none (0).
+   */
   private _upsertOne(r: TorrentRecord): boolean {
     const hash = Buffer.from(r.infoHash, "hex");
+    const key = hash.readIntBE(0, 6);
     const files = r.files.join("\n");
     const trackers = r.trackers.join("\n");
+    const words = queryWords(r.name).length;
     const verified = r.verified ? 1 : 0;
-    const inserted = this._insert.run(
-      hash,
-      r.name,
-      r.size,
-      r.category,
-      r.added,
-      r.seeders,
-      r.leechers,
-      r.downloads,
-      verified,
-      r.image,
-      r.imageLink,
-      trackers,
-      files,
-    );
-    if (inserted.changes === 1) {
+    const kept = this._findKept.all(key).find((row) => row.info_hash.equals(hash));
+    if (kept === undefined) {
+      const inserted = this._insert.run(
+        key,
+        hash,
+        r.name,
+        words,
+        r.size,
+        r.category,
+        r.added,
+        r.seeders,
+        r.leechers,
+        r.downloads,
+        verified,
+        r.image,
+        r.imageLink,
+        trackers,
+        files,
+      );
       this._ftsInsert.run(inserted.lastInsertRowid, r.name, files, categoryToken(r.category));
       return true;
     }
-    const kept = this._findKept.get(hash);
-    if (kept === undefined) throw new Error(`info-hash ${r.infoHash} neither inserted nor found`);
     const newFiles = files === "" ? kept.files : files;
+    const category = r.category === 0 ? kept.category : r.category;
     this._update.run(
       r.name,
+      words,
       r.size,
-      r.category,
+      category,
       r.added,
       r.seeders,
       r.leechers,
@@ -173,53 +139,25 @@ export class SqliteCatalog implements Catalog {
       newFiles,
       kept.id,
     );
-    if (kept.name !== r.name || kept.files !== newFiles || kept.category !== r.category) {
+    if (kept.name !== r.name || kept.files !== newFiles || kept.category !== category) {
       this._ftsDelete.run(kept.id);
-      this._ftsInsert.run(kept.id, r.name, newFiles, categoryToken(r.category));
+      this._ftsInsert.run(kept.id, r.name, newFiles, categoryToken(category));
     }
     return false;
   }
 
   search(query: SearchQuery): SearchPage {
-    const words = ftsExpression(query.text);
-    if (words === null) return { records: [], matches: 0 };
-    const match =
-      query.category === undefined ? words : `(${words}) AND cat:${categoryToken(query.category)}`;
-    const matches = this._countMatches(match);
-    const offset = (query.page - 1) * query.pageSize;
-    if (offset >= matches) return { records: [], matches };
-    const rows =
-      query.sort === "relevance"
-        ? this._byRelevance(match, query.pageSize, offset)
-        : this._byColumn(match, ORDER_COLUMN[query.sort], query.pageSize, offset);
-    return { records: rows.map(toRecord), matches };
+    const { ids, matches } = this._search.run(query);
+    const records = ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
+    return { records, matches };
   }
 
-  private _countMatches(match: string): number {
-    const row = this._db
-      .prepare<[string, number], { n: number }>(
-        "SELECT count(*) AS n FROM (SELECT 1 FROM torrents_fts WHERE torrents_fts MATCH ? LIMIT ?)",
-      )
-      .get(match, COUNT_CAP);
-    return row?.n ?? 0;
-  }
-
-  private _byRelevance(match: string, limit: number, offset: number): Row[] {
+  popular(limit: number): { name: string; seeders: number }[] {
     return this._db
-      .prepare<[string, number, number], Row>(
-        `SELECT t.* FROM (SELECT rowid AS id, rank FROM torrents_fts WHERE torrents_fts MATCH ?
-           ORDER BY rank LIMIT ? OFFSET ?) m JOIN torrents t ON t.id = m.id ORDER BY m.rank, t.id DESC`,
+      .prepare<[number], { name: string; seeders: number }>(
+        "SELECT name, seeders FROM torrents ORDER BY seeders DESC LIMIT ?",
       )
-      .all(match, limit, offset);
-  }
-
-  private _byColumn(match: string, column: string, limit: number, offset: number): Row[] {
-    return this._db
-      .prepare<[string, number, number], Row>(
-        `SELECT * FROM torrents WHERE id IN (SELECT rowid FROM torrents_fts WHERE torrents_fts MATCH ?)
-           ORDER BY ${column} DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(match, limit, offset);
+      .all(limit);
   }
 
   count(): number {

@@ -1,15 +1,20 @@
 import type Database from "better-sqlite3";
 
-// Info-hashes are kept as 20-byte blobs (half the size of hex, in the table and its index).
+// Info-hashes are found through a small integer key (their first six bytes) instead of a
+// unique index on the 20-byte blob: the index is a third of the size, so an import batch of
+// random hashes dirties far fewer pages. The full hash is compared on every lookup.
+// `name_words` feeds the relevance order of broad queries (see sqlite_search.ts).
 // The FTS5 table is contentless: the texts live in `torrents` and the index holds only what
-// matching and bm25 need; contentless_delete lets an update replace a row by its rowid.
-// The `cat` column carries one token per row ("c1", "c5", …) so a category filter stays
-// inside the FTS5 expression instead of joining every match.
+// matching and bm25 need; contentless_delete lets an update replace a row by its rowid. The
+// `cat` column carries one token a row ("c1", "c5", …) so a category filter stays inside the
+// FTS5 expression instead of joining every match.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS torrents (
   id INTEGER PRIMARY KEY,
-  info_hash BLOB NOT NULL UNIQUE,
+  hash_key INTEGER NOT NULL,
+  info_hash BLOB NOT NULL,
   name TEXT NOT NULL,
+  name_words INTEGER NOT NULL,
   size INTEGER NOT NULL,
   category INTEGER NOT NULL,
   added INTEGER NOT NULL,
@@ -22,10 +27,7 @@ CREATE TABLE IF NOT EXISTS torrents (
   trackers TEXT NOT NULL,
   files TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS torrents_added ON torrents(added);
-CREATE INDEX IF NOT EXISTS torrents_size ON torrents(size);
-CREATE INDEX IF NOT EXISTS torrents_seeders ON torrents(seeders);
-CREATE INDEX IF NOT EXISTS torrents_category ON torrents(category);
+CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key);
 CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
   name, files, cat,
   content = '', contentless_delete = 1,
@@ -33,7 +35,7 @@ CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
 );
 `;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /** Pragmas for a service that reads far more than it writes, with bounded memory. */
 export function tune(db: Database.Database): void {
@@ -43,12 +45,20 @@ export function tune(db: Database.Database): void {
   db.pragma("cache_size = -32768"); // 32 MiB of page cache a connection
   db.pragma("mmap_size = 134217728"); // 128 MiB mapped; those pages are shared with the OS cache
   db.pragma("temp_store = MEMORY");
+  // Checkpoint every 64 MiB of WAL instead of every 4 MiB: each checkpoint syncs the file,
+  // and an import of random info-hashes rewrites index pages all over it.
+  db.pragma("wal_autocheckpoint = 16384");
+  db.pragma("journal_size_limit = 67108864");
 }
 
 export function createSchema(db: Database.Database): void {
   const version = db.pragma("user_version", { simple: true });
-  if (typeof version === "number" && version > SCHEMA_VERSION) {
-    throw new Error(`catalog schema ${version} is newer than this program (${SCHEMA_VERSION})`);
+  if (version !== 0 && version !== SCHEMA_VERSION) {
+    // The catalog is derived from dumps; re-importing beats carrying migrations.
+    throw new Error(
+      `the catalog was made with schema ${String(version)}, this program uses ${SCHEMA_VERSION}: ` +
+        "remove the catalog file and import again",
+    );
   }
   db.transaction(() => {
     db.exec(SCHEMA);
