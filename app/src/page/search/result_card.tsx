@@ -1,5 +1,4 @@
 import { memo } from "react";
-import verifyIcon from "../../assets/images/verify.svg";
 import type { SearchItem } from "../../network/model/search_result_model.ts";
 import { keepFieldFocus } from "./keep_field_focus.ts";
 import "./result_card.css";
@@ -23,7 +22,7 @@ export const ResultCard = memo(function ResultCard({ item, onOpen }: ResultCardP
     >
       <span className="result-card__top">
         <span className="result-card__name">{item.name}</span>
-        {item.verify && <img className="result-card__verified" src={verifyIcon} alt="Verified" />}
+        {item.verify && <span className="result-card__verified" role="img" aria-label="Verified" />}
       </span>
       <span className="result-card__bottom">
         <span className="result-card__chip">{item.category}</span>

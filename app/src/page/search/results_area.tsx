@@ -26,11 +26,11 @@ export function ResultsArea({ vm, onOpen, onChooseOrder }: ResultsAreaProps) {
     [results, onOpen],
   );
 
+  // The list stays mounted while a first page loads (it is empty then), so the reply only fills
+  // it instead of building and measuring a new list.
   return (
-    <section className="results-area" aria-label="Results">
-      {vm.isLoading ? (
-        <div className="results-area__progress" role="progressbar" aria-label="Searching" />
-      ) : (
+    <section className="results-area" aria-label="Results" aria-busy={vm.isLoading}>
+      <div className="results-area__list" hidden={vm.isLoading}>
         <LoadMoreList
           count={results.length}
           itemExtent={CARD_HEIGHT}
@@ -38,9 +38,12 @@ export function ResultsArea({ vm, onOpen, onChooseOrder }: ResultsAreaProps) {
           itemKey={itemKey}
           renderItem={renderItem}
           control={vm.loadMoreControl}
-          enablePullUp={canLoadMore(vm.page, vm.totalPages)}
+          enablePullUp={!vm.isLoading && canLoadMore(vm.page, vm.totalPages)}
           onLoadMore={() => void vm.search(vm.page + 1)}
         />
+      </div>
+      {vm.isLoading && (
+        <div className="results-area__progress" role="progressbar" aria-label="Searching" />
       )}
       {vm.showOrderMenu && <OrderMenu current={vm.orderType} onChoose={onChooseOrder} />}
     </section>

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
+import searchDown from "../../assets/images/search_down.svg";
+import verifyIcon from "../../assets/images/verify.svg";
 import { FocusScopeProvider, useFocusScope } from "../../foundation/focus_scope.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { useNavigator, useRoute } from "../../navigation/router_context.ts";
@@ -15,6 +17,7 @@ import { SearchHeader } from "./search_header.tsx";
 import { SearchPageViewModel } from "./search_page_view_model.ts";
 import { TrendCloud } from "./trend_cloud.tsx";
 import { useVisibleArea } from "./use_visible_area.ts";
+import { warmImages } from "./warm_images.ts";
 import "./search_page.css";
 
 export interface SearchPageProps {
@@ -35,6 +38,7 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
   const [vm] = useState(createViewModel ?? (() => new SearchPageViewModel()));
   useListenable(vm);
   usePageLifecycle(() => vm.onResumed());
+  useEffect(() => warmImages([verifyIcon, searchDown]), []);
   const navigator = useNavigator();
   const route = useRoute();
   const focusScope = useFocusScope();
