@@ -1,0 +1,93 @@
+// A loopback server for the bench: the built app, a search service that answers at once, no ads.
+import { createServer } from "node:http";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize } from "node:path";
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+};
+
+function item(index) {
+  const hash = index.toString(16).padStart(40, "0");
+  return {
+    name: `Open movie collection, part ${index + 1} (1080p, subtitles)`,
+    verify: index % 3 === 0,
+    size: `${(1 + (index % 9) * 0.7).toFixed(1)} GB`,
+    seeders: String(1000 - (index % 1000)),
+    leechers: String(index % 50),
+    category: ["Video", "Software", "Game", "Music"][index % 4],
+    hash,
+    magnet: `magnet:?xt=urn:btih:${hash}`,
+    torrent: "",
+    date: "2024-05-01",
+    downloads: String(index * 3),
+    img: "",
+    imgLink: "",
+  };
+}
+
+/** A search reply with `count` items on one page; built once per count. */
+const replies = new Map();
+function searchBody(count) {
+  let body = replies.get(count);
+  if (body === undefined) {
+    const data = Array.from({ length: count }, (_, i) => item(i));
+    body = JSON.stringify({ data, time: 0.001, total: count, total_pages: 1 });
+    replies.set(count, body);
+  }
+  return body;
+}
+
+const TREND = JSON.stringify({ data: { ubuntu: "24", blender: "16", krita: "18", godot: "20" } });
+
+/**
+ * Serves `dist` and the API on 127.0.0.1. The query "n=<count>" asks for that many results;
+ * any other query gets 20.
+ */
+export async function startBenchServer(dist) {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === "/search" && url.search !== "") {
+      const asked = /^n=(\d+)$/.exec(url.searchParams.get("query") ?? "");
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(searchBody(asked ? Math.min(Number(asked[1]), 5000) : 20));
+      return;
+    }
+    if (url.pathname === "/trend") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(TREND);
+      return;
+    }
+    if (url.pathname.startsWith("/ads/")) {
+      res.writeHead(404, { "content-type": "application/json" });
+      res.end('{"error":"no fill"}');
+      return;
+    }
+    const path = normalize(join(dist, decodeURIComponent(url.pathname)));
+    const file =
+      path.startsWith(dist + "/") && extname(path) !== "" ? path : join(dist, "index.html");
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address();
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,252 @@
+// Bench of the built app in Debian's Chromium with the CPU slowed 4x, against a loopback service
+// that answers at once. Prints figures beside their targets; it asserts nothing.
+//   npm run bench -w app
+import { execFileSync } from "node:child_process";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import { startBenchServer } from "./bench_server.mjs";
+
+const APP = resolve(import.meta.dirname, "..");
+const DIST = join(APP, "dist");
+const CPU_SLOWDOWN = 4;
+const ENTER_RUNS = 7;
+const SCROLL_RESULTS = 2000;
+// A hard fling held to the end: 8000 px/s, the top fling speed phones allow. The position follows
+// the clock, so a late frame jumps further, as a real fling does.
+const SCROLL_SPEED_PX_S = 8000;
+const MAX_SCROLL_FRAMES = 6000;
+// Frame times come from vsync-aligned animation-frame stamps that the browser coarsens to 0.1 ms,
+// so a frame that kept its 60 Hz slot reads 16.6 to 16.8 ms; one that missed it reads 33.3.
+const ONE_VSYNC_MS = 17.5;
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: "block",
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36",
+};
+
+function chromiumPath() {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+}
+
+function build() {
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: APP, stdio: "inherit" });
+}
+
+/** A page at phone size with the CPU slowed; `laterLaunch` skips the first-launch button. */
+async function openPage(browser, { laterLaunch }) {
+  const context = await browser.newContext(PHONE);
+  if (laterLaunch) {
+    await context.addInitScript(() => localStorage.setItem("CapacitorStorage.opend", "true"));
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
+}
+
+/** Gzip size of every script and style sheet the welcome screen loads on a first launch. */
+async function firstScreenBytes(browser, origin) {
+  const { context, page } = await openPage(browser, { laterLaunch: false });
+  const pending = [];
+  page.on("response", (response) => {
+    const type = response.request().resourceType();
+    if (type !== "script" && type !== "stylesheet") return;
+    pending.push(
+      response.body().then((body) => ({ raw: body.length, gzip: gzipSync(body).length })),
+    );
+  });
+  await page.goto(origin);
+  await page.getByRole("button", { name: "START SEARCH" }).waitFor();
+  await page.waitForLoadState("networkidle");
+  const files = await Promise.all(pending);
+  await context.close();
+  return {
+    files: files.length,
+    raw: files.reduce((sum, file) => sum + file.raw, 0),
+    gzip: files.reduce((sum, file) => sum + file.gzip, 0),
+  };
+}
+
+/** Marks the keyboard's Enter and the first frame painted after a result card appeared. */
+function watchFirstCard() {
+  const marks = {};
+  window.__benchMarks = marks;
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key === "Enter") marks.enter = performance.now();
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => {
+    if (marks.enter === undefined || !document.querySelector(".result-card")) return;
+    observer.disconnect();
+    // The frame that holds the card is painted right after its animation-frame callbacks.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (marks.painted = performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
+async function searchScreen(browser, origin) {
+  const opened = await openPage(browser, { laterLaunch: true });
+  await opened.page.goto(origin);
+  await opened.page.getByPlaceholder("Enter Keywords to search").waitFor();
+  return opened;
+}
+
+async function timeSearch(page, query) {
+  await page.evaluate(watchFirstCard);
+  const field = page.getByPlaceholder("Enter Keywords to search");
+  await field.fill(query);
+  await field.press("Enter");
+  await page.waitForFunction(() => window.__benchMarks.painted !== undefined, null, {
+    timeout: 10_000,
+  });
+  const { enter, painted } = await page.evaluate(() => window.__benchMarks);
+  return painted - enter;
+}
+
+/** The first search after launch (nothing compiled or decoded yet), then a second one. */
+async function enterToFirstCard(browser, origin) {
+  const { context, page } = await searchScreen(browser, origin);
+  const first = await timeSearch(page, "open movies");
+  await page.waitForTimeout(500);
+  const again = await timeSearch(page, "open games");
+  await context.close();
+  return { first, again };
+}
+
+/** Scrolls a list of many results to its end, a step each frame, timing the frames. */
+async function scrollThrough(browser, origin) {
+  const { context, page } = await searchScreen(browser, origin);
+  const field = page.getByPlaceholder("Enter Keywords to search");
+  await field.fill(`n=${SCROLL_RESULTS}`);
+  await field.press("Enter");
+  await page.locator(".result-card").first().waitFor();
+  const figures = await page.evaluate(
+    ({ speed, maxFrames }) =>
+      new Promise((done) => {
+        const list = document.querySelector(".load-more-list");
+        const deltas = [];
+        let mostCards = 0;
+        let start;
+        let last;
+        const frame = (time) => {
+          if (last !== undefined) deltas.push(time - last);
+          last = time;
+          start ??= time;
+          mostCards = Math.max(mostCards, document.querySelectorAll(".result-card").length);
+          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+          if (atEnd || deltas.length >= maxFrames) {
+            const names = [...document.querySelectorAll(".result-card__name")];
+            done({ deltas, mostCards, atEnd, lastName: names.at(-1)?.textContent ?? "" });
+            return;
+          }
+          list.scrollTop = ((time - start) * speed) / 1000;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { speed: SCROLL_SPEED_PX_S, maxFrames: MAX_SCROLL_FRAMES },
+  );
+  await context.close();
+  return figures;
+}
+
+function row(name, value, target = "", verdict) {
+  const mark = verdict === undefined ? "" : verdict ? "ok" : "MISSED";
+  console.log(`${name.padEnd(58)}${value.padEnd(16)}${target.padEnd(12)}${mark}`);
+}
+
+async function main() {
+  build();
+  const server = await startBenchServer(DIST);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  try {
+    const bytes = await firstScreenBytes(browser, server.origin);
+    const runs = [];
+    for (let run = 0; run < ENTER_RUNS; run++)
+      runs.push(await enterToFirstCard(browser, server.origin));
+    const scroll = await scrollThrough(browser, server.origin);
+    const firstTimes = runs.map((run) => run.first);
+    const againTimes = runs.map((run) => run.again);
+    const firstCard = median(firstTimes);
+    const againCard = median(againTimes);
+    const p95 = percentile(scroll.deltas, 0.95);
+
+    console.log(
+      `\nChromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, 390x844 at 3x, service on ${server.origin}\n`,
+    );
+    row("figure", "value", "target");
+    row(
+      `JS+CSS loaded for the first screen (${bytes.files} files, gzip)`,
+      `${(bytes.gzip / 1024).toFixed(1)} KiB`,
+      "",
+    );
+    row(
+      `Enter → first card painted, first search (median of ${ENTER_RUNS})`,
+      `${firstCard.toFixed(1)} ms`,
+      "≤ 100 ms",
+      firstCard <= 100,
+    );
+    console.log(`  runs: ${firstTimes.map((t) => t.toFixed(1)).join(", ")} ms`);
+    row(
+      `Enter → first card painted, a later search (median of ${ENTER_RUNS})`,
+      `${againCard.toFixed(1)} ms`,
+      "≤ 100 ms",
+      againCard <= 100,
+    );
+    console.log(`  runs: ${againTimes.map((t) => t.toFixed(1)).join(", ")} ms`);
+    row(
+      `Cards in the document, scrolling ${SCROLL_RESULTS} (most at once)`,
+      String(scroll.mostCards),
+      "≤ 40",
+      scroll.mostCards <= 40,
+    );
+    row(
+      `p95 frame time, ${SCROLL_RESULTS} to the end at ${SCROLL_SPEED_PX_S} px/s (${scroll.deltas.length} frames)`,
+      `${p95.toFixed(1)} ms`,
+      "≤ 16.7 ms",
+      p95 < ONE_VSYNC_MS,
+    );
+    console.log(
+      `  reached the end: ${scroll.atEnd ? "yes" : "no"}, last card: "${scroll.lastName}", ` +
+        `median frame ${median(scroll.deltas).toFixed(1)} ms, worst ${Math.max(...scroll.deltas).toFixed(1)} ms, ` +
+        `frames past one 60 Hz slot: ${((100 * scroll.deltas.filter((d) => d >= ONE_VSYNC_MS).length) / scroll.deltas.length).toFixed(1)}%`,
+    );
+    // Welcome-screen figure, added with that work: time from navigation to a ready search screen
+    // on a later launch with no fill.
+    row("Launch → ready search screen (later launch, no fill)", "not measured yet", "");
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
