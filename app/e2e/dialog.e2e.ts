@@ -132,6 +132,31 @@ test.describe("result dialog", () => {
     await expect(dialog(page)).toBeVisible();
   });
 
+  test.describe("the image keeps its own size and is only ever scaled down", () => {
+    const picture = (width: number, height: number) =>
+      "data:image/svg+xml," +
+      encodeURIComponent(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#3b4a6b"/></svg>`,
+      );
+    for (const [width, height, shown] of [
+      [90, 60, { width: 90, height: 60 }],
+      [100, 400, { width: 50, height: 200 }],
+      [780, 100, { width: 390, height: 50 }],
+    ] as const) {
+      test(`${width}×${height} is drawn at ${shown.width}×${shown.height}`, async ({
+        page,
+        service,
+      }) => {
+        const pictured = wireItem("Pictured", { img: picture(width, height) });
+        serve(service, pictured);
+        await openDialogFor(page, pictured);
+        const image = dialog(page).locator("img");
+        await expect(image).toBeVisible();
+        expect(await image.boundingBox()).toMatchObject(shown);
+      });
+    }
+  });
+
   test("the free areas above and below the card and the back action close it", async ({
     page,
     service,
