@@ -1,5 +1,6 @@
 // Settings from the environment, checked once at start so a typo fails loudly, not later.
 
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 
 export interface ServerConfig {
@@ -12,6 +13,8 @@ export interface ServerConfig {
   /** The demo catalog and its posters. */
   readonly demoDir: string;
   readonly logLevel: string;
+  /** Reader threads for searches; 0 runs them on the main thread. */
+  readonly searchWorkers: number;
 }
 
 export class ConfigError extends Error {
@@ -29,6 +32,20 @@ function readPort(raw: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+/** One reader a spare core, up to eight: enough to keep the HTTP thread busy, memory bounded. */
+export function defaultSearchWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(8, cores - 1));
+}
+
+function readWorkers(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === "") return defaultSearchWorkers();
+  const text = raw.trim();
+  if (!/^\d{1,2}$/.test(text) || Number(text) > 64) {
+    throw new ConfigError(`SEARCH_WORKERS must be a whole number from 0 to 64, not "${raw}"`);
+  }
+  return Number(text);
 }
 
 function readText(raw: string | undefined, fallback: string): string {
@@ -51,5 +68,6 @@ export function readConfig(
     appDir: resolve(cwd, readText(env.APP_DIR, resolve(PACKAGE_DIR, "../app/dist"))),
     demoDir: resolve(PACKAGE_DIR, "demo"),
     logLevel,
+    searchWorkers: readWorkers(env.SEARCH_WORKERS),
   };
 }

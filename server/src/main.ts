@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigError, readConfig, type ServerConfig } from "./config.ts";
 import { buildApp } from "./http/app.ts";
+import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
 import { formatImportSummary } from "./ingest/import_summary.ts";
@@ -18,11 +19,16 @@ const USAGE = `Usage: vantrel-server <command>
   import PATH...   add .torrent files, folders of them and JSON Lines dumps to the catalog
   stats            show what the catalog holds
 
-Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info).`;
+Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
+SEARCH_WORKERS (reader threads, default one a spare core up to 8; 0 for none).`;
+
+function catalogFile(config: ServerConfig): string {
+  return join(config.dataDir, "catalog.db");
+}
 
 function openCatalog(config: ServerConfig): SqliteCatalog {
   mkdirSync(config.dataDir, { recursive: true });
-  return SqliteCatalog.open(join(config.dataDir, "catalog.db"));
+  return SqliteCatalog.open(catalogFile(config));
 }
 
 async function serve(config: ServerConfig): Promise<void> {
@@ -36,8 +42,13 @@ async function serve(config: ServerConfig): Promise<void> {
   // The starter list changes only with the catalog; read it once.
   const starter = starterTrends(catalog.popular(500));
   const trending = new Trending(queryLog, () => starter);
+  const searcher =
+    config.searchWorkers > 0
+      ? new SearchPool(catalogFile(config), config.searchWorkers)
+      : undefined;
   const app = await buildApp({
     catalog,
+    searcher,
     queryLog,
     trending,
     adsFile: join(config.dataDir, "ads.json"),
@@ -51,6 +62,7 @@ async function serve(config: ServerConfig): Promise<void> {
     if (closing) return;
     closing = true;
     await app.close();
+    await searcher?.close();
     queryLog.close();
     catalog.close();
     process.exit(0);
@@ -78,7 +90,7 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
 }
 
 function stats(config: ServerConfig): number {
-  const file = join(config.dataDir, "catalog.db");
+  const file = catalogFile(config);
   if (!existsSync(file)) {
     console.log(`No catalog yet at ${file}`);
     return 0;

@@ -1,14 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Catalog } from "../index/catalog.ts";
+import type { SearchRunner } from "../index/search_pool.ts";
 import type { QueryLog } from "../trends/query_log.ts";
 import type { Trending } from "../trends/trending.ts";
 import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
+import { ResultCache } from "./result_cache.ts";
 import { registerSearchRoute } from "./search_route.ts";
 import { registerStaticApp } from "./static_app.ts";
 import { registerTrendRoute } from "./trend_route.ts";
 
 export interface AppDeps {
   readonly catalog: Catalog;
+  /** Runs the searches; the catalog itself unless a pool of readers is given. */
+  readonly searcher?: SearchRunner;
+  readonly resultCache?: ResultCache;
   readonly queryLog: QueryLog;
   readonly trending: Trending;
   /** House ads: given directly, or read from the operator's ads file at start. */
@@ -52,7 +57,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).send({ error: status >= 500 ? "internal error" : error.message });
   });
 
-  registerSearchRoute(app, deps);
+  registerSearchRoute(app, {
+    searcher: deps.searcher ?? deps.catalog,
+    resultCache: deps.resultCache ?? new ResultCache(),
+    queryLog: deps.queryLog,
+    appDir: deps.appDir,
+  });
   registerTrendRoute(app, deps.trending);
   const creatives =
     deps.creatives ?? (deps.adsFile ? loadCreatives(deps.adsFile, app.log) : new Map());

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Catalog } from "../index/catalog.ts";
+import type { SearchRunner } from "../index/search_pool.ts";
 import type { QueryLog } from "../trends/query_log.ts";
 import { PAGE_SIZE, searchReply } from "../wire/search_reply.ts";
 import { parseSearchParams } from "./search_params.ts";
+import type { ResultCache } from "./result_cache.ts";
 import { isAppNavigation, sendAppPage } from "./static_app.ts";
 
 export interface SearchRouteDeps {
-  readonly catalog: Catalog;
+  readonly searcher: Pick<SearchRunner, "search">;
+  readonly resultCache: ResultCache;
   readonly queryLog: QueryLog;
   readonly appDir: string;
 }
@@ -27,7 +29,10 @@ export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps)
 
     const { text, page, sort, category } = parsed.params;
     const started = performance.now();
-    const result = deps.catalog.search({ text, page, pageSize: PAGE_SIZE, sort, category });
+    const result = await deps.resultCache.getOrSearch(
+      { text, page, pageSize: PAGE_SIZE, sort, category },
+      (q) => deps.searcher.search(q),
+    );
     const seconds = (performance.now() - started) / 1000;
     // A new search, not the next page of one, counts towards the trends.
     if (page === 1) deps.queryLog.record(text);

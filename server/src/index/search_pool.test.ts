@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { record } from "../http/test_app.ts";
+import type { SearchQuery } from "./catalog.ts";
+import { SearchPool } from "./search_pool.ts";
+import { SqliteCatalog } from "./sqlite_catalog.ts";
+
+const dir = mkdtempSync(join(tmpdir(), "vantrel-pool-"));
+const file = join(dir, "catalog.db");
+let catalog: SqliteCatalog;
+let pool: SearchPool;
+
+beforeAll(() => {
+  catalog = SqliteCatalog.open(file);
+  catalog.upsertMany(
+    Array.from({ length: 60 }, (_, i) => record(i + 1, { name: `Gamma build ${i + 1}` })),
+  );
+  pool = new SearchPool(file, 3);
+});
+
+afterAll(async () => {
+  await pool.close();
+  catalog.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const query = (page: number, sort: SearchQuery["sort"]): SearchQuery => ({
+  text: "gamma",
+  page,
+  pageSize: 20,
+  sort,
+  category: undefined,
+});
+
+describe("SearchPool", () => {
+  it("answers searches on its reader threads exactly as the catalog does", async () => {
+    const asked = ([1, 2, 3, 4] as const).flatMap((page) =>
+      (["relevance", "date", "size", "seeders"] as const).map((sort) => query(page, sort)),
+    );
+    const answers = await Promise.all(asked.map((q) => pool.search(q)));
+    expect(answers).toEqual(asked.map((q) => catalog.search(q)));
+  });
+});

@@ -1,0 +1,91 @@
+// Searches spread over a few reader threads, each with its own connection to the catalog file.
+
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
+import type { SearchPage, SearchQuery } from "./catalog.ts";
+import type { SearchAnswer, SearchRequest } from "./search_worker.ts";
+
+/** Whatever answers searches: the catalog itself, or a pool of readers. */
+export interface SearchRunner {
+  search(query: SearchQuery): SearchPage | Promise<SearchPage>;
+  close(): Promise<void>;
+}
+
+interface Reader {
+  readonly worker: Worker;
+  readonly waiting: Map<
+    number,
+    { resolve: (page: SearchPage) => void; reject: (e: Error) => void }
+  >;
+}
+
+// Built, the worker is JavaScript; run from source (tests, the bench), it is TypeScript that a
+// small bootstrap loads through tsx's loader.
+const fromSource = import.meta.url.endsWith(".ts");
+const WORKER_URL = new URL(
+  fromSource ? "./search_worker.ts" : "./search_worker.js",
+  import.meta.url,
+);
+
+function startWorker(file: string): Worker {
+  if (!fromSource) return new Worker(WORKER_URL, { workerData: { file } });
+  // The ES module build of tsx's API sits beside the CommonJS one that require() finds.
+  const tsxApi = createRequire(import.meta.url)
+    .resolve("tsx/esm/api")
+    .replace(/\.cjs$/, ".mjs");
+  const bootstrap = `import(${JSON.stringify(tsxApi)})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
+  return new Worker(bootstrap, { eval: true, workerData: { file } });
+}
+
+export class SearchPool implements SearchRunner {
+  private readonly _readers: Reader[];
+  private _nextId = 0;
+  private _closing = false;
+
+  constructor(
+    private readonly _file: string,
+    size: number,
+  ) {
+    this._readers = Array.from({ length: Math.max(1, size) }, () => this._start());
+  }
+
+  search(query: SearchQuery): Promise<SearchPage> {
+    // The reader with the least work waiting takes the search.
+    const reader = this._readers.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+    const id = ++this._nextId;
+    return new Promise((resolve, reject) => {
+      reader.waiting.set(id, { resolve, reject });
+      reader.worker.postMessage({ id, query } satisfies SearchRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    this._closing = true;
+    await Promise.all(this._readers.map((reader) => reader.worker.terminate()));
+  }
+
+  private _start(): Reader {
+    const worker = startWorker(this._file);
+    const reader: Reader = { worker, waiting: new Map() };
+    worker.on("message", (answer: SearchAnswer) => {
+      const waiter = reader.waiting.get(answer.id);
+      if (waiter === undefined) return;
+      reader.waiting.delete(answer.id);
+      if ("error" in answer) waiter.reject(new Error(answer.error));
+      else waiter.resolve(answer.page);
+    });
+    // A reader that dies fails what it was given and is replaced, so no search waits forever.
+    worker.on("exit", (code) => {
+      for (const waiter of reader.waiting.values()) {
+        waiter.reject(new Error(`search reader stopped (exit ${code})`));
+      }
+      reader.waiting.clear();
+      const index = this._readers.indexOf(reader);
+      if (!this._closing && index >= 0) this._readers[index] = this._start();
+    });
+    worker.on("error", () => undefined); // its exit follows and is handled above
+
+    return reader;
+  }
+}

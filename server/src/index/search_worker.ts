@@ -1,0 +1,28 @@
+// One reader of the catalog on its own thread: SQLite calls are synchronous, so searches run
+// side by side only on separate connections in separate threads.
+
+import { parentPort, workerData } from "node:worker_threads";
+import type { SearchQuery } from "./catalog.ts";
+import { SqliteCatalog } from "./sqlite_catalog.ts";
+
+export interface SearchRequest {
+  readonly id: number;
+  readonly query: SearchQuery;
+}
+
+export type SearchAnswer =
+  | { readonly id: number; readonly page: ReturnType<SqliteCatalog["search"]> }
+  | { readonly id: number; readonly error: string };
+
+const { file } = workerData as { file: string };
+const catalog = SqliteCatalog.open(file);
+
+parentPort?.on("message", ({ id, query }: SearchRequest) => {
+  let answer: SearchAnswer;
+  try {
+    answer = { id, page: catalog.search(query) };
+  } catch (error) {
+    answer = { id, error: error instanceof Error ? error.message : String(error) };
+  }
+  parentPort?.postMessage(answer);
+});
