@@ -95,7 +95,7 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
         <TrendCloud
           trends={vm.trends}
           onTap={(keyword) => {
-            backAction.armGuard();
+            if (keyword !== "") backAction.armGuard();
             vm.changeText(focusScope, keyword);
           }}
         />
