@@ -86,14 +86,18 @@ async function firstScreenBytes(browser, origin) {
   };
 }
 
-/** Marks the keyboard's Enter and the first frame painted after a result card appeared. */
+/**
+ * Marks the keyboard's Enter and the first frame painted after a result card appeared; the page
+ * itself reports the time, so nothing polls it while it works.
+ */
 function watchFirstCard() {
   const marks = {};
   window.__benchMarks = marks;
+  marks.done = new Promise((resolve) => (marks.resolve = resolve));
   window.addEventListener(
     "keydown",
     (event) => {
-      if (event.key === "Enter") marks.enter = performance.now();
+      if (event.key === "Enter") marks.enter ??= performance.now();
     },
     true,
   );
@@ -103,7 +107,7 @@ function watchFirstCard() {
     // The frame that holds the card is painted right after its animation-frame callbacks.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (marks.painted = performance.now());
+      channel.port1.onmessage = () => marks.resolve(performance.now() - marks.enter);
       channel.port2.postMessage(null);
     });
   });
@@ -121,12 +125,9 @@ async function timeSearch(page, query) {
   await page.evaluate(watchFirstCard);
   const field = page.getByPlaceholder("Enter Keywords to search");
   await field.fill(query);
+  const painted = page.evaluate(() => window.__benchMarks.done);
   await field.press("Enter");
-  await page.waitForFunction(() => window.__benchMarks.painted !== undefined, null, {
-    timeout: 10_000,
-  });
-  const { enter, painted } = await page.evaluate(() => window.__benchMarks);
-  return painted - enter;
+  return await painted;
 }
 
 /** The first search after launch (nothing compiled or decoded yet), then a second one. */
@@ -178,7 +179,7 @@ async function scrollThrough(browser, origin) {
 
 function row(name, value, target = "", verdict) {
   const mark = verdict === undefined ? "" : verdict ? "ok" : "MISSED";
-  console.log(`${name.padEnd(58)}${value.padEnd(16)}${target.padEnd(12)}${mark}`);
+  console.log(`${name.padEnd(66)}${value.padEnd(16)}${target.padEnd(12)}${mark}`);
 }
 
 async function main() {
