@@ -184,5 +184,10 @@ test.describe("result dialog", () => {
     await expect(page.getByPlaceholder("Enter Keywords to search")).toHaveValue("cosmos");
     await expect(card).toBeVisible();
     expect(service.requestsTo("/search")).toHaveLength(1);
+
+    // The page's own back still comes next: it clears the query, and the app stays.
+    await page.goBack();
+    await expect(page.getByPlaceholder("Enter Keywords to search")).toHaveValue("");
+    await expect(page.locator(".trend-cloud")).toBeVisible();
   });
 });

@@ -24,7 +24,7 @@ function createShell(backAction: BackAction): AppShell {
   const routeObserver = new RouteObserver();
   const navigator = new NavigatorState({
     observers: [routeObserver],
-    onBackInterceptNeeded: () => backAction.armGuard(),
+    onBackInterceptNeeded: () => backAction.pushGuard(),
   });
   navigator.start(appRouter.initialRoutes);
   return { appRouter, routeObserver, navigator };

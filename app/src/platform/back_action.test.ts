@@ -13,6 +13,9 @@ describe("webBackAction", () => {
     webBackAction.armGuard();
     webBackAction.armGuard();
     expect(push).toHaveBeenCalledTimes(1);
+    // A dialog above the page gets a guard of its own.
+    webBackAction.pushGuard();
+    expect(push).toHaveBeenCalledTimes(2);
     push.mockRestore();
   });
 

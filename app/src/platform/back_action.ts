@@ -8,10 +8,16 @@ export interface BackAction {
   /** Routes the system back action to the listener; returns a function that stops it. */
   listen(listener: BackListener): () => void;
   /**
-   * Call from a user action after which back should stay in the app (a dialog opened, a search
-   * made). The web needs a history entry for that; a device delivers every back press anyway.
+   * Call from a user action after which back should stay in the app (a search made). The web
+   * needs a history entry for that; a device delivers every back press anyway. Arming again
+   * while the guard stands adds nothing.
    */
   armGuard(): void;
+  /**
+   * Call from the user action that opens a layer above the page (a dialog): one more guard, so
+   * closing the layer with back leaves the page's own guard in place.
+   */
+  pushGuard(): void;
 }
 
 const GUARD_KEY = "vantrelBackGuard";
@@ -21,9 +27,10 @@ function onGuardEntry(): boolean {
   return typeof state === "object" && state !== null && GUARD_KEY in state;
 }
 
-// In a browser, and in an installed web app's back gesture, back walks the history. One guard
+// In a browser, and in an installed web app's back gesture, back walks the history. A guard
 // entry above the app's own lets the app see the press; Chromium skips entries pushed without a
-// user gesture, so the guard is armed only from user actions.
+// user gesture, so guards are added only from user actions: one for the page, one more for
+// each dialog opened above it.
 export const webBackAction = {
   listen(listener: BackListener): () => void {
     const onPopState = () => {
@@ -34,6 +41,9 @@ export const webBackAction = {
   },
   armGuard(): void {
     if (!onGuardEntry()) history.pushState({ [GUARD_KEY]: true }, "");
+  },
+  pushGuard(): void {
+    history.pushState({ [GUARD_KEY]: true }, "");
   },
 } satisfies BackAction;
 
@@ -47,6 +57,7 @@ export const deviceBackAction = {
     };
   },
   armGuard(): void {},
+  pushGuard(): void {},
 } satisfies BackAction;
 
 export const backAction: BackAction = isNativePlatform ? deviceBackAction : webBackAction;
