@@ -34,9 +34,9 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
-/** One reader a spare core, up to eight: enough to keep the HTTP thread busy, memory bounded. */
+/** One reader a spare core, up to four: each holds its own connection and page cache. */
 export function defaultSearchWorkers(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(8, cores - 1));
+  return Math.max(1, Math.min(4, cores - 1));
 }
 
 function readWorkers(raw: string | undefined): number {
