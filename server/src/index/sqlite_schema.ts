@@ -3,7 +3,6 @@ import type Database from "better-sqlite3";
 // Info-hashes are found through a small integer key (their first six bytes) instead of a
 // unique index on the 20-byte blob: the index is a third of the size, so an import batch of
 // random hashes dirties far fewer pages. The full hash is compared on every lookup.
-// `name_words` feeds the relevance order of broad queries (see sqlite_search.ts).
 // The FTS5 table is contentless: the texts live in `torrents` and the index holds only what
 // matching and bm25 need; contentless_delete lets an update replace a row by its rowid. The
 // `cat` column carries one token a row ("c1", "c5", …) so a category filter stays inside the
@@ -14,7 +13,6 @@ CREATE TABLE IF NOT EXISTS torrents (
   hash_key INTEGER NOT NULL,
   info_hash BLOB NOT NULL,
   name TEXT NOT NULL,
-  name_words INTEGER NOT NULL,
   size INTEGER NOT NULL,
   category INTEGER NOT NULL,
   added INTEGER NOT NULL,
@@ -27,7 +25,6 @@ CREATE TABLE IF NOT EXISTS torrents (
   trackers TEXT NOT NULL,
   files TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key);
 CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
   name, files, cat,
   content = '', contentless_delete = 1,
@@ -35,7 +32,10 @@ CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
 );
 `;
 
-const SCHEMA_VERSION = 2;
+/** Also run on every open: a bulk fill that was killed may have left it out. */
+export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
+
+const SCHEMA_VERSION = 3;
 
 /** Pragmas for a service that reads far more than it writes, with bounded memory. */
 export function tune(db: Database.Database): void {
@@ -62,6 +62,7 @@ export function createSchema(db: Database.Database): void {
   }
   db.transaction(() => {
     db.exec(SCHEMA);
+    db.exec(HASH_KEY_INDEX);
     if (version !== SCHEMA_VERSION) {
       // Name matches weigh most, file names a little, the category token not at all.
       db.prepare(

@@ -6,7 +6,6 @@ export interface StoredRow {
   hash_key: number;
   info_hash: Buffer;
   name: string;
-  name_words: number;
   size: number;
   category: number;
   added: number;

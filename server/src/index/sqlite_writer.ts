@@ -1,0 +1,160 @@
+import type Database from "better-sqlite3";
+import type { TorrentRecord, UpsertOutcome } from "./catalog.ts";
+import { categoryToken } from "./fts_query.ts";
+import { HASH_KEY_INDEX } from "./sqlite_schema.ts";
+import type { StoredRow } from "./stored_row.ts";
+
+const INFO_HASH = /^[0-9a-f]{40}$/;
+
+type Kept = Pick<
+  StoredRow,
+  "id" | "info_hash" | "name" | "category" | "files" | "trackers" | "image" | "image_link"
+>;
+
+const KEPT_COLUMNS = "id, info_hash, name, category, files, trackers, image, image_link";
+
+/**
+ * Writes records into the catalog. Filling an empty catalog is the big case (a first import
+ * of a whole dump): then the info-hash index is dropped, hashes seen are kept in memory, and
+ * the index is built once at the end, instead of rewriting pages of it all over the file in
+ * every batch. A writer killed meanwhile leaves the index missing; opening the catalog
+ * builds it again.
+ */
+export class SqliteWriter {
+  private readonly _insert: Database.Statement;
+  private readonly _findByKey: Database.Statement<[number], Kept>;
+  private readonly _findById: Database.Statement<[number], Kept>;
+  private readonly _update: Database.Statement;
+  private readonly _ftsInsert: Database.Statement;
+  private readonly _ftsDelete: Database.Statement;
+  private readonly _upsertAll: (records: readonly TorrentRecord[]) => UpsertOutcome;
+  /** Info-hash to id of every row, while an empty catalog is being filled. */
+  private _seen: Map<string, number> | undefined;
+  private _mayStartBulk = true;
+
+  constructor(private readonly _db: Database.Database) {
+    this._insert = _db.prepare(
+      `INSERT INTO torrents(hash_key, info_hash, name, size, category, added, seeders, leechers,
+         downloads, verified, image, image_link, trackers, files)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this._findByKey = _db.prepare(`SELECT ${KEPT_COLUMNS} FROM torrents WHERE hash_key = ?`);
+    this._findById = _db.prepare(`SELECT ${KEPT_COLUMNS} FROM torrents WHERE id = ?`);
+    this._update = _db.prepare(
+      `UPDATE torrents SET name = ?, size = ?, category = ?, added = ?, seeders = ?,
+         leechers = ?, downloads = ?, verified = ?, image = ?, image_link = ?, trackers = ?, files = ?
+       WHERE id = ?`,
+    );
+    // FTS5 ignores a rowid bound as a float, so rowids are cast on the way in.
+    this._ftsInsert = _db.prepare(
+      "INSERT INTO torrents_fts(rowid, name, files, cat) VALUES (CAST(? AS INTEGER), ?, ?, ?)",
+    );
+    this._ftsDelete = _db.prepare("DELETE FROM torrents_fts WHERE rowid = CAST(? AS INTEGER)");
+    this._upsertAll = _db.transaction((records: readonly TorrentRecord[]) => {
+      if (this._mayStartBulk) this._startBulkIfEmpty();
+      const outcome = { added: 0, updated: 0 };
+      for (const record of records) {
+        if (this._upsertOne(record)) outcome.added++;
+        else outcome.updated++;
+      }
+      return outcome;
+    });
+  }
+
+  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome {
+    for (const record of records) {
+      if (!INFO_HASH.test(record.infoHash)) {
+        throw new TypeError(`not an info-hash: ${record.infoHash}`);
+      }
+    }
+    try {
+      return this._upsertAll(records);
+    } catch (error) {
+      // The batch rolled back, and hashes it put in memory with it: use the index from now on.
+      this.finishBulk();
+      throw error;
+    }
+  }
+
+  /**
+   * Builds the info-hash index if a bulk fill left it out; later writes keep it up to date.
+   * Called when the catalog is read or closed: by then the fill is over.
+   */
+  finishBulk(): void {
+    this._mayStartBulk = false;
+    if (this._seen === undefined) return;
+    this._seen = undefined;
+    this._db.exec(HASH_KEY_INDEX);
+  }
+
+  private _startBulkIfEmpty(): void {
+    this._mayStartBulk = false;
+    if (this._db.prepare("SELECT 1 FROM torrents LIMIT 1").get() !== undefined) return;
+    this._db.exec("DROP INDEX IF EXISTS torrents_hash_key");
+    this._seen = new Map();
+  }
+
+  private _find(hash: Buffer, hex: string, key: number): Kept | undefined {
+    if (this._seen === undefined) {
+      return this._findByKey.all(key).find((row) => row.info_hash.equals(hash));
+    }
+    const id = this._seen.get(hex);
+    return id === undefined ? undefined : this._findById.get(id);
+  }
+
+  /**
+   * True when the record was new. An update keeps the file names, trackers and images it is
+   * not given, and a known category when it is given none (0).
+   */
+  private _upsertOne(r: TorrentRecord): boolean {
+    const hash = Buffer.from(r.infoHash, "hex");
+    const key = hash.readIntBE(0, 6);
+    const files = r.files.join("\n");
+    const trackers = r.trackers.join("\n");
+    const verified = r.verified ? 1 : 0;
+    const kept = this._find(hash, r.infoHash, key);
+    if (kept === undefined) {
+      const inserted = this._insert.run(
+        key,
+        hash,
+        r.name,
+        r.size,
+        r.category,
+        r.added,
+        r.seeders,
+        r.leechers,
+        r.downloads,
+        verified,
+        r.image,
+        r.imageLink,
+        trackers,
+        files,
+      );
+      this._seen?.set(r.infoHash, Number(inserted.lastInsertRowid));
+      this._ftsInsert.run(inserted.lastInsertRowid, r.name, files, categoryToken(r.category));
+      return true;
+    }
+    const newFiles = files === "" ? kept.files : files;
+    const category = r.category === 0 ? kept.category : r.category;
+    this._update.run(
+      r.name,
+      r.size,
+      category,
+      r.added,
+      r.seeders,
+      r.leechers,
+      r.downloads,
+      verified,
+      r.image === "" ? kept.image : r.image,
+      r.imageLink === "" ? kept.image_link : r.imageLink,
+      trackers === "" ? kept.trackers : trackers,
+      newFiles,
+      kept.id,
+    );
+    if (kept.name !== r.name || kept.files !== newFiles || kept.category !== category) {
+      this._ftsDelete.run(kept.id);
+      this._ftsInsert.run(kept.id, r.name, newFiles, categoryToken(category));
+    }
+    return false;
+  }
+}
