@@ -43,7 +43,9 @@ export function tune(db: Database.Database): void {
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   db.pragma("cache_size = -32768"); // 32 MiB of page cache a connection
-  db.pragma("mmap_size = 134217728"); // 128 MiB mapped; those pages are shared with the OS cache
+  // No memory mapping: mapped pages count as the process's own once touched, and a scan
+  // (the starter trends read every row once) would leave the whole file resident.
+  db.pragma("mmap_size = 0");
   db.pragma("temp_store = MEMORY");
   // Checkpoint every 64 MiB of WAL instead of every 4 MiB: each checkpoint syncs the file,
   // and an import of random info-hashes rewrites index pages all over it.

@@ -9,8 +9,14 @@ import { categoryToken, ftsExpression, queryWords } from "./fts_query.ts";
  */
 export const COUNT_CAP = 2_000;
 
-/** A word found this often is frequent: see `run`. Counting stops there, so this stays cheap. */
-export const FREQUENT = 2_000;
+/**
+ * A word found this often is frequent: see `run`. Counting stops there, so this stays cheap.
+ * Not above COUNT_CAP, so a full window tells a lone word is frequent.
+ */
+export const FREQUENT = COUNT_CAP;
+
+/** How many of a query's words are looked up to see whether they are frequent. */
+const PROBED_WORDS = 8;
 
 export interface SearchIds {
   /** The page's row ids, in order. */
@@ -62,19 +68,26 @@ export class SqliteSearch {
   }
 
   run(query: SearchQuery): SearchIds {
-    const words = queryWords(query.text);
+    // A repeated word asks nothing more: "big big" is "big".
+    const words = [...new Set(queryWords(query.text))];
     if (words.length === 0) return { ids: [], matches: 0 };
-    const postings = words.map((word) => this._postings(word));
-    const frequent = postings.map((n) => n >= FREQUENT);
+    const filter = query.category === undefined ? "" : ` AND cat:${categoryToken(query.category)}`;
+    const limit = query.pageSize;
+    const offset = (query.page - 1) * query.pageSize;
+    if (words.length === 1 && filter === "") {
+      // A lone frequent word: its window is the answer, and says itself that it is frequent.
+      const window = this._window.all(`(${ftsExpression(words, false)})`, COUNT_CAP);
+      if (window.length >= FREQUENT) return this._sortWindow(window, query.sort, limit, offset);
+    }
+    // Past the first few, words are taken as frequent without looking: a long query must not
+    // cost a count per word.
+    const frequent = words.map((word, i) => i >= PROBED_WORDS || this._postings(word) >= FREQUENT);
     const last = words[words.length - 1] ?? "";
     // The last word also matches longer words it begins, unless it is a single letter or a
     // frequent word in its own right: merging the postings of every longer word would then
     // cost more than a search may, and add little to what the word finds alone.
     const asPrefix = last.length > 1 && frequent[frequent.length - 1] === false;
-    const filter = query.category === undefined ? "" : ` AND cat:${categoryToken(query.category)}`;
     const match = `(${ftsExpression(words, asPrefix)})${filter}`;
-    const limit = query.pageSize;
-    const offset = (query.page - 1) * query.pageSize;
 
     if (query.sort === "relevance" && !frequent.includes(true)) {
       // Only rare words: bm25 is cheap, and every match fits under the cap.
@@ -82,9 +95,12 @@ export class SqliteSearch {
       if (offset >= matches) return { ids: [], matches };
       return { ids: this._bm25.all(match, limit, offset).map((row) => row.id), matches };
     }
-    const window = this._window.all(match, COUNT_CAP);
+    return this._sortWindow(this._window.all(match, COUNT_CAP), query.sort, limit, offset);
+  }
+
+  private _sortWindow(window: number[], sort: SortKey, limit: number, offset: number): SearchIds {
     if (offset >= window.length) return { ids: [], matches: window.length };
-    const rows = this._sorted[query.sort].all(JSON.stringify(window), limit, offset);
+    const rows = this._sorted[sort].all(JSON.stringify(window), limit, offset);
     return { ids: rows.map((row) => row.id), matches: window.length };
   }
 

@@ -1,0 +1,246 @@
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { SearchQuery, TorrentRecord } from "./catalog.ts";
+import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
+import { FREQUENT } from "./sqlite_search.ts";
+
+function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
+  return {
+    infoHash: n.toString(16).padStart(40, "0"),
+    name: `Torrent ${n}`,
+    size: 1000 + n,
+    category: 1,
+    added: 1_700_000_000 + n,
+    seeders: n,
+    leechers: 0,
+    downloads: 0,
+    verified: false,
+    image: "",
+    imageLink: "",
+    trackers: [],
+    files: [],
+    ...overrides,
+  };
+}
+
+function query(text: string, more: Partial<SearchQuery> = {}): SearchQuery {
+  return { text, page: 1, pageSize: 20, sort: "relevance", category: undefined, ...more };
+}
+
+const open: SqliteCatalog[] = [];
+function catalogOf(records: readonly TorrentRecord[], file = ":memory:"): SqliteCatalog {
+  const catalog = SqliteCatalog.open(file);
+  open.push(catalog);
+  catalog.upsertMany(records);
+  return catalog;
+}
+afterEach(() => open.splice(0).forEach((c) => c.close()));
+
+const names = (catalog: SqliteCatalog, q: SearchQuery) =>
+  catalog.search(q).records.map((r) => r.name);
+
+describe("matching", () => {
+  const records = [
+    record(1, { name: "Big Buck Bunny 1080p" }),
+    record(2, { name: "Big Buck Bunny", files: ["bunny/extras/commentary.mkv"] }),
+    record(3, { name: "Bunny Big", category: 5 }),
+    record(4, { name: "Bigger Bucks" }),
+    record(5, { name: "Café Ünïcode" }),
+    record(6, { name: "Plain", files: ["docs/commentary.txt"] }),
+    record(7, { name: "Director commentary track extended edition" }),
+  ];
+
+  it.each([
+    ["big buck", ["Big Buck Bunny", "Big Buck Bunny 1080p"]],
+    ["BUNNY big", ["Bunny Big", "Big Buck Bunny", "Big Buck Bunny 1080p"]],
+    ["bucks big", ["Bigger Bucks"]], // the last word also as a prefix…
+    ["bigg bucks", []], // …and only the last one
+    ["big, buck!", ["Big Buck Bunny", "Big Buck Bunny 1080p"]],
+    ["cafe unicode", ["Café Ünïcode"]],
+  ])("%j finds %j", (text, expected) => {
+    const catalog = catalogOf(records);
+    expect(names(catalog, query(text)).sort()).toEqual([...expected].sort());
+  });
+
+  it("searches file names too, a match in the name ranking first", () => {
+    const catalog = catalogOf(records);
+    const found = names(catalog, query("commentary"));
+    expect(found[0]).toBe("Director commentary track extended edition");
+    expect(found.slice(1).sort()).toEqual(["Big Buck Bunny", "Plain"]);
+  });
+
+  it("filters by the category token, which typed words cannot reach", () => {
+    const catalog = catalogOf(records);
+    expect(names(catalog, query("big", { category: 5 }))).toEqual(["Bunny Big"]);
+    expect(names(catalog, query("c5"))).toEqual([]);
+    expect(names(catalog, query("cat c5"))).toEqual([]);
+  });
+
+  it.each([
+    "",
+    '"',
+    "*",
+    "a OR b",
+    "NEAR(",
+    "big NOT bunny",
+    "col:x",
+    "name:big",
+    "{name}:big",
+    "'; DROP TABLE torrents;--",
+    "\u0000big",
+    "\uD800",
+    "big ".repeat(2500),
+  ])("answers the hostile query %j without changing its meaning", (text) => {
+    const catalog = catalogOf(records);
+    const page = catalog.search(query(text));
+    // Operators are words like any other: nothing here holds "or", "not", "col" or "name".
+    expect(page.records.every((r) => /big/i.test(r.name)) || page.records.length === 0).toBe(true);
+    if (/OR|NOT|col|name|DROP/.test(text)) expect(page.matches).toBe(0);
+    expect(catalog.count()).toBe(records.length);
+  });
+});
+
+describe("orders and pages", () => {
+  // Seeders rise with n, sizes fall with it, dates are shuffled.
+  const records = Array.from({ length: 45 }, (_, i) =>
+    record(i + 1, {
+      name: `Alpha ${"x ".repeat(i % 5)}${i + 1}`,
+      size: 10_000 - i,
+      added: 1_700_000_000 + ((i * 17) % 45) * 86_400,
+    }),
+  );
+
+  it.each([
+    ["date", (r: TorrentRecord) => r.added],
+    ["size", (r: TorrentRecord) => r.size],
+    ["seeders", (r: TorrentRecord) => r.seeders],
+  ] as const)("orders by %s, largest first, across pages", (sort, key) => {
+    const catalog = catalogOf(records);
+    const pages = [1, 2, 3, 4].map((page) => catalog.search(query("alpha", { page, sort })));
+    expect(pages.map((p) => p.records.length)).toEqual([20, 20, 5, 0]);
+    expect(pages.every((p) => p.matches === 45)).toBe(true);
+    const values = pages.flatMap((p) => p.records.map(key));
+    expect(values).toEqual([...values].sort((a, b) => b - a));
+    expect(new Set(pages.flatMap((p) => p.records.map((r) => r.infoHash))).size).toBe(45);
+  });
+
+  it("ranks a rare word by bm25: the shortest names first", () => {
+    const catalog = catalogOf(records);
+    const lengths = catalog.search(query("alpha")).records.map((r) => r.name.split(" ").length);
+    expect(lengths.slice(0, 9).every((n) => n === 2)).toBe(true);
+  });
+});
+
+describe("frequent words", () => {
+  // More matches than the cap: the newest imported count, in every order.
+  const many = COUNT_CAP + 500;
+  const records = Array.from({ length: many }, (_, i) =>
+    record(i + 1, { name: i % 2 ? `common word ${i}` : `common ${i}`, seeders: i % 97 }),
+  );
+  records.push(record(many + 1, { name: "commonplace oddity" }));
+
+  it("counts up to the cap, over the most recently imported matches", () => {
+    const catalog = catalogOf(records);
+    const page = catalog.search(query("common", { sort: "seeders" }));
+    expect(page.matches).toBe(COUNT_CAP);
+    expect(page.records.map((r) => r.seeders)).toEqual(Array(20).fill(96));
+    const last = catalog.search(query("common", { page: COUNT_CAP / 20 + 1 }));
+    expect(last).toEqual({ records: [], matches: COUNT_CAP });
+  });
+
+  it("ranks by name length, then seeders, and takes a frequent last word whole", () => {
+    expect(many).toBeGreaterThan(FREQUENT);
+    const catalog = catalogOf(records);
+    const found = catalog.search(query("common")).records;
+    expect(found.some((r) => r.name.startsWith("commonplace"))).toBe(false);
+    const lengths = found.map((r) => r.name.length);
+    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    // A rare word still matches as a prefix.
+    expect(names(catalog, query("odd"))).toEqual(["commonplace oddity"]);
+  });
+});
+
+describe("upserts", () => {
+  it("updates by info-hash, keeping what an update does not carry", () => {
+    const catalog = catalogOf([
+      record(1, {
+        name: "Old name",
+        category: 7,
+        files: ["a.flac"],
+        trackers: ["udp://t.example:1/announce"],
+        image: "/demo/posters/a.svg",
+      }),
+    ]);
+    const outcome = catalog.upsertMany([
+      record(1, { name: "New name", category: 0, seeders: 99 }),
+      record(2),
+      record(2, { name: "Twice in one batch" }),
+    ]);
+    expect(outcome).toEqual({ added: 1, updated: 2 });
+    const [updated] = catalog.search(query("new")).records;
+    expect(updated).toMatchObject({
+      name: "New name",
+      category: 7,
+      seeders: 99,
+      files: ["a.flac"],
+      trackers: ["udp://t.example:1/announce"],
+      image: "/demo/posters/a.svg",
+    });
+    expect(catalog.search(query("old")).matches).toBe(0);
+    expect(catalog.search(query("flac")).matches).toBe(1);
+    expect(names(catalog, query("twice"))).toEqual(["Twice in one batch"]);
+    expect(catalog.count()).toBe(2);
+  });
+
+  it("refuses a batch with a malformed info-hash, writing none of it", () => {
+    const catalog = catalogOf([]);
+    expect(() => catalog.upsertMany([record(1), { ...record(2), infoHash: "xyz" }])).toThrow(
+      /info-hash/,
+    );
+    expect(catalog.count()).toBe(0);
+  });
+});
+
+describe("filling an empty catalog file", () => {
+  const dir = mkdtempSync(join(tmpdir(), "vantrel-catalog-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const hashIndex = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare("SELECT name FROM sqlite_master WHERE name = 'torrents_hash_key'").all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it("builds the info-hash index once the fill is over, and updates afterwards", () => {
+    const file = join(dir, "fill.sqlite");
+    const catalog = catalogOf([record(1), record(2)], file);
+    catalog.upsertMany([record(2, { name: "Renamed" }), record(3)]);
+    expect(hashIndex(file)).toEqual([]);
+    expect(catalog.count()).toBe(3); // reading ends the fill
+    expect(hashIndex(file)).toHaveLength(1);
+    expect(catalog.upsertMany([record(3, { name: "Again" }), record(4)])).toEqual({
+      added: 1,
+      updated: 1,
+    });
+    expect(names(catalog, query("renamed"))).toEqual(["Renamed"]);
+  });
+
+  it("gets the index back when a fill was cut short", () => {
+    const file = join(dir, "cut.sqlite");
+    const writer = SqliteCatalog.open(file);
+    writer.upsertMany([record(1)]);
+    // Another connection opens the file mid-fill, as a restarted process would.
+    const reader = SqliteCatalog.open(file);
+    open.push(writer, reader);
+    expect(hashIndex(file)).toHaveLength(1);
+    expect(reader.upsertMany([record(1, { name: "Seen" }), record(2)])).toEqual({
+      added: 1,
+      updated: 1,
+    });
+  });
+});
