@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { extname, join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
@@ -29,9 +29,10 @@ export async function registerStaticApp(
     prefix: "/",
     wildcard: false,
     index: false,
+    cacheControl: false,
     setHeaders(res, path) {
       // Hashed bundles never change; the page and the service worker must be checked each time.
-      if (path.includes(`${join("dist", "assets")}`)) {
+      if (path.startsWith(join(appDir, "assets") + sep)) {
         res.setHeader("cache-control", "public, max-age=31536000, immutable");
       } else {
         res.setHeader("cache-control", "no-cache");
@@ -47,8 +48,12 @@ export async function registerStaticApp(
     });
   }
 
+  // Any other page path is one of the app's own routes: the app's page answers it. A missing
+  // file (a path with an extension) stays a 404, so a stale bundle is not handed HTML.
   app.setNotFoundHandler((request, reply) => {
-    if (!API_PATHS.test(request.url) && isAppNavigation(request)) {
+    const path = request.url.split("?", 1)[0] ?? "";
+    const isPageRequest = request.method === "GET" || request.method === "HEAD";
+    if (isPageRequest && !API_PATHS.test(path) && extname(path) === "") {
       return sendAppPage(reply, appDir);
     }
     return reply.code(404).send({ error: "not found" });

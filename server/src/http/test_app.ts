@@ -41,6 +41,7 @@ export interface TestService {
 export async function testService(
   records: readonly TorrentRecord[],
   creatives: ReadonlyMap<string, Creative> = new Map(),
+  appDir = "/nonexistent",
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
   catalog.upsertMany(records);
@@ -51,7 +52,7 @@ export async function testService(
     queryLog,
     trending,
     creatives,
-    appDir: "/nonexistent",
+    appDir,
     postersDir: "/nonexistent",
   });
   return {
