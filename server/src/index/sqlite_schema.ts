@@ -37,12 +37,17 @@ export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON t
 
 const SCHEMA_VERSION = 3;
 
+/** Page cache of a connection; the OS caches the file as well, outside the process. */
+export const CACHE_KIB = 8192;
+/** While an empty catalog is filled, FTS5 merges its segments faster with more pages at hand. */
+export const FILL_CACHE_KIB = 65536;
+
 /** Pragmas for a service that reads far more than it writes, with bounded memory. */
 export function tune(db: Database.Database): void {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
-  db.pragma("cache_size = -32768"); // 32 MiB of page cache a connection
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   // No memory mapping: mapped pages count as the process's own once touched, and a scan
   // (the starter trends read every row once) would leave the whole file resident.
   db.pragma("mmap_size = 0");

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import type { TorrentRecord, UpsertOutcome } from "./catalog.ts";
 import { categoryToken } from "./fts_query.ts";
-import { HASH_KEY_INDEX } from "./sqlite_schema.ts";
+import { CACHE_KIB, FILL_CACHE_KIB, HASH_KEY_INDEX } from "./sqlite_schema.ts";
 import type { StoredRow } from "./stored_row.ts";
 
 const INFO_HASH = /^[0-9a-f]{40}$/;
@@ -85,12 +85,14 @@ export class SqliteWriter {
     if (this._seen === undefined) return;
     this._seen = undefined;
     this._db.exec(HASH_KEY_INDEX);
+    this._db.pragma(`cache_size = -${CACHE_KIB}`);
   }
 
   private _startBulkIfEmpty(): void {
     this._mayStartBulk = false;
     if (this._db.prepare("SELECT 1 FROM torrents LIMIT 1").get() !== undefined) return;
     this._db.exec("DROP INDEX IF EXISTS torrents_hash_key");
+    this._db.pragma(`cache_size = -${FILL_CACHE_KIB}`);
     this._seen = new Map();
   }
 
