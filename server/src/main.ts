@@ -20,7 +20,7 @@ const USAGE = `Usage: vantrel-server <command>
   stats            show what the catalog holds
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
-SEARCH_WORKERS (reader threads, default one a spare core up to 4; 0 for none).`;
+SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none).`;
 
 function catalogFile(config: ServerConfig): string {
   return join(config.dataDir, "catalog.db");

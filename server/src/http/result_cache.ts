@@ -31,7 +31,7 @@ export class ResultCache {
   private readonly _now: () => number;
 
   constructor(options: ResultCacheOptions = {}) {
-    this._maxEntries = options.maxEntries ?? 2_000;
+    this._maxEntries = options.maxEntries ?? 1_000;
     this._ttlMs = options.ttlMs ?? 60_000;
     this._now = options.now ?? Date.now;
   }
