@@ -78,6 +78,8 @@ async function importPhase(dataDir: string): Promise<void> {
   const catalog = SqliteCatalog.open(join(dataDir, CATALOG_FILE));
   started = performance.now();
   const summary = await importPaths(catalog, [dump]);
+  // Building the info-hash index after a first fill is part of the import.
+  catalog.finishImport();
   const seconds = (performance.now() - started) / 1000;
   catalog.close();
   rmSync(dump);

@@ -1,7 +1,7 @@
 // Searches spread over a few reader threads, each with its own connection to the catalog file.
 
-import { createRequire } from "node:module";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
+import { startWorker } from "../worker_thread.ts";
 import type { SearchPage, SearchQuery } from "./catalog.ts";
 import type { SearchAnswer, SearchRequest } from "./search_worker.ts";
 
@@ -17,25 +17,6 @@ interface Reader {
     number,
     { resolve: (page: SearchPage) => void; reject: (e: Error) => void }
   >;
-}
-
-// Built, the worker is JavaScript; run from source (tests, the bench), it is TypeScript that a
-// small bootstrap loads through tsx's loader.
-const fromSource = import.meta.url.endsWith(".ts");
-const WORKER_URL = new URL(
-  fromSource ? "./search_worker.ts" : "./search_worker.js",
-  import.meta.url,
-);
-
-function startWorker(file: string): Worker {
-  if (!fromSource) return new Worker(WORKER_URL, { workerData: { file } });
-  // The ES module build of tsx's API sits beside the CommonJS one that require() finds.
-  const tsxApi = createRequire(import.meta.url)
-    .resolve("tsx/esm/api")
-    .replace(/\.cjs$/, ".mjs");
-  const bootstrap = `import(${JSON.stringify(tsxApi)})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData: { file } });
 }
 
 export class SearchPool implements SearchRunner {
@@ -66,7 +47,7 @@ export class SearchPool implements SearchRunner {
   }
 
   private _start(): Reader {
-    const worker = startWorker(this._file);
+    const worker = startWorker(import.meta.url, "search_worker", { file: this._file });
     const reader: Reader = { worker, waiting: new Map() };
     worker.on("message", (answer: SearchAnswer) => {
       const waiter = reader.waiting.get(answer.id);

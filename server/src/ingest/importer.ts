@@ -2,12 +2,11 @@
 // catalog. Records go in batches, each one transaction, so an import that is killed keeps
 // every batch committed before it and nothing of the batch in flight.
 
-import { createReadStream } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { Catalog, TorrentRecord } from "../index/catalog.ts";
 import { collectImportFiles, type ImportFile } from "./import_files.ts";
-import { parseDumpLine } from "./jsonl_dump.ts";
-import { readLines } from "./line_reader.ts";
+import type { DumpMessage, DumpReaderTask } from "./dump_reader.ts";
+import { startWorker } from "../worker_thread.ts";
 import { ProgressBar } from "./progress_bar.ts";
 import { parseTorrentFile } from "./torrent_file.ts";
 
@@ -70,9 +69,17 @@ class ImportRun {
     if (this.summary.refused.length < MAX_LISTED_REFUSALS) this.summary.refused.push(refusal);
   }
 
+  get batchSize(): number {
+    return this._batchSize;
+  }
+
   add(record: TorrentRecord): void {
     this._pending.push(record);
     if (this._pending.length >= this._batchSize) this.flush();
+  }
+
+  addAll(records: readonly TorrentRecord[]): void {
+    for (const record of records) this.add(record);
   }
 
   flush(): void {
@@ -111,27 +118,47 @@ async function importTorrent(run: ImportRun, file: ImportFile, now: number): Pro
   run.advance(file.size);
 }
 
-async function importDump(run: ImportRun, file: ImportFile, now: number): Promise<void> {
+/** Hands each batch the reader thread sends to the run, and acknowledges it. */
+function importDump(run: ImportRun, file: ImportFile, now: number): Promise<void> {
+  const task: DumpReaderTask = {
+    path: file.path,
+    now,
+    batchSize: run.batchSize,
+    maxLineBytes: MAX_LINE_BYTES,
+  };
+  const reader = startWorker(import.meta.url, "dump_reader", task);
   let read = 0;
-  try {
-    const stream = createReadStream(file.path, { highWaterMark: 1024 * 1024 });
-    for await (const line of readLines(stream, MAX_LINE_BYTES)) {
-      read += line.bytes;
-      run.advance(line.bytes);
-      if ("error" in line) {
-        run.refuse({ file: file.path, line: line.lineNo, reason: line.error });
-        continue;
+  let done = false;
+  return new Promise<void>((resolve, reject) => {
+    const finish = (failure?: string) => {
+      if (done) return;
+      done = true;
+      if (failure !== undefined) run.refuse({ file: file.path, reason: failure });
+      // Keep the bar honest when a file shrank or failed while being read.
+      run.advance(Math.max(0, file.size - read));
+      void reader.terminate();
+      resolve();
+    };
+    reader.on("message", (message: DumpMessage) => {
+      if (message.kind === "failed") return finish(message.reason);
+      try {
+        for (const r of message.refusals) {
+          run.refuse({ file: file.path, line: r.line, reason: r.reason });
+        }
+        run.addAll(message.records);
+      } catch (error) {
+        done = true;
+        void reader.terminate();
+        return reject(error);
       }
-      if (line.text.trim() === "") continue;
-      const parsed = parseDumpLine(line.text, now);
-      if (parsed.ok) run.add(parsed.record);
-      else run.refuse({ file: file.path, line: line.lineNo, reason: parsed.reason });
-    }
-  } catch (error) {
-    run.refuse({ file: file.path, reason: reasonOf(error) });
-  }
-  // Keep the bar honest when a file shrank or failed while being read.
-  run.advance(Math.max(0, file.size - read));
+      read += message.bytes;
+      run.advance(message.bytes);
+      if (message.kind === "end") finish();
+      else reader.postMessage("next");
+    });
+    reader.on("error", (error) => finish(error.message));
+    reader.on("exit", () => finish("the dump reader stopped early"));
+  });
 }
 
 /** Imports every path (files, or folders searched recursively) and says what happened. */
