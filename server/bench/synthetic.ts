@@ -2,24 +2,14 @@
 // from a Zipf distribution over it (a few words are very common, most are rare, as in real
 // torrent names), and queries drawn from the same distribution.
 
+import { prng } from "../demo/prng.ts";
+
 export const VOCABULARY_SIZE = 50_000;
 /** Zipf exponent; about 1 for words in natural text. */
 const ZIPF_S = 1.0;
 /** Nothing is dated after this, so the catalog does not depend on the day it is made. */
 const LATEST = Date.UTC(2024, 5, 1) / 1000;
 const FIVE_YEARS = 5 * 365 * 86_400;
-
-/** mulberry32: small, fast, and the same sequence on every machine. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CONSONANTS = "bcdfghjklmnprstvwz";
 const VOWELS = "aeiou";

@@ -22,6 +22,7 @@ import {
   PROGRAM_VARIANTS,
   SYSTEM_IMAGES,
 } from "./demo_works.ts";
+import { prng } from "./prng.ts";
 
 const VIDEO = 1;
 const SOFTWARE = 5;
@@ -38,18 +39,6 @@ const TRACKERS = [
   "https://tracker.example.com:443/announce",
   "wss://tracker.example.org/announce",
 ];
-
-/** mulberry32: small, fast, and the same sequence on every machine. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = prng(20240503);
 const between = (lo: number, hi: number): number => lo + Math.floor(random() * (hi - lo + 1));

@@ -56,11 +56,12 @@ export function parseSearchParams(query: Readonly<Record<string, unknown>>): Par
   const categoryText = single(query.category);
   let category: number | undefined;
   if (categoryText !== undefined) {
-    const code = categoryText === null ? NaN : Number(categoryText);
-    if (!/^\d$/.test(categoryText ?? "") || !FILTERABLE_CATEGORIES.has(code)) {
-      return { ok: false, error: "category must be 1, 5, 6 or 7" };
-    }
-    category = code;
+    const known =
+      categoryText !== null &&
+      /^\d$/.test(categoryText) &&
+      FILTERABLE_CATEGORIES.has(Number(categoryText));
+    if (!known) return { ok: false, error: "category must be 1, 5, 6 or 7" };
+    category = Number(categoryText);
   }
 
   return { ok: true, params: { text, page, sort, category } };

@@ -13,7 +13,7 @@ export interface SearchRouteDeps {
   readonly appDir: string;
 }
 
-export function origin(request: FastifyRequest): string {
+function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
