@@ -9,5 +9,7 @@ export default defineProject({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/test_setup.ts"],
+    // Browsers hand JSON.parse revivers each number's text; Node 20 does so only with this flag.
+    execArgv: ["--harmony-json-parse-with-source"],
   },
 });

@@ -2,7 +2,8 @@
 // type; every refusal is a JsonDecodingError, so callers can tell it from a fault of their own.
 // Pure TypeScript on top of lossless-json: the server's tests reuse these readers.
 
-import { isLosslessNumber, parse } from "lossless-json";
+import { isLosslessNumber } from "lossless-json";
+import { parseKeepingNumbers } from "./json_text.ts";
 
 export class JsonDecodingError extends Error {
   override readonly name = "JsonDecodingError";
@@ -20,7 +21,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 export function parseJson(text: string): unknown {
   if (text.length === 0) throw new JsonDecodingError("Empty body");
   try {
-    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+    return parseKeepingNumbers(text);
   } catch (error) {
     // Includes a RangeError from absurdly deep nesting: still just a malformed reply.
     const reason = error instanceof Error ? error.message : String(error);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useRef, type Key, type ReactNode } from "react";
+import { useEffect, useRef, useState, type Key, type ReactNode } from "react";
 import type { LoadMoreController } from "../../foundation/load_more_controller.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { footerText } from "./load_more_rules.ts";
@@ -9,6 +9,28 @@ import "./load_more_list.css";
 export const FOOTER_HEIGHT = 60;
 // Cards beyond the visible ones on each side, so a quick scroll does not show blank space.
 const OVERSCAN = 3;
+
+/**
+ * A list that was empty draws only what is in view in its first frame and adds the overscan in
+ * the next, so the first items of a reply reach the screen sooner.
+ */
+function useOverscan(count: number): number {
+  const [filled, setFilled] = useState(false);
+  if (count === 0 && filled) setFilled(false);
+  useEffect(() => {
+    if (count === 0 || filled) return;
+    // An animation frame, then a task: the moment after the first items were painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFilled(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count, filled]);
+  return filled ? OVERSCAN : 0;
+}
 
 export interface LoadMoreListProps {
   readonly count: number;
@@ -38,13 +60,14 @@ function LoadMoreFooter({ control, top }: { control: LoadMoreController; top: nu
 export function LoadMoreList(props: LoadMoreListProps) {
   const { count, itemExtent, gap, itemKey, renderItem, control, enablePullUp } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const overscan = useOverscan(count);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => itemExtent,
     getItemKey: itemKey,
     gap,
-    overscan: OVERSCAN,
+    overscan,
   });
   const handlers = usePullUp(scrollRef, {
     control,

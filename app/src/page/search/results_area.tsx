@@ -10,12 +10,14 @@ import "./results_area.css";
 
 export interface ResultsAreaProps {
   readonly vm: SearchPageViewModel;
+  /** Built but not shown: the trend cloud is in its place. */
+  readonly hidden?: boolean;
   readonly onOpen: (item: SearchItem) => void;
   readonly onChooseOrder: (order: OrderType) => void;
 }
 
 /** The progress indicator or the result list, with the order menu laid over its top. */
-export function ResultsArea({ vm, onOpen, onChooseOrder }: ResultsAreaProps) {
+export function ResultsArea({ vm, hidden = false, onOpen, onChooseOrder }: ResultsAreaProps) {
   const results = vm.results;
   const itemKey = useCallback((index: number) => index, []);
   const renderItem = useCallback(
@@ -29,7 +31,7 @@ export function ResultsArea({ vm, onOpen, onChooseOrder }: ResultsAreaProps) {
   // The list stays mounted while a first page loads (it is empty then), so the reply only fills
   // it instead of building and measuring a new list.
   return (
-    <section className="results-area" aria-label="Results" aria-busy={vm.isLoading}>
+    <section className="results-area" aria-label="Results" aria-busy={vm.isLoading} hidden={hidden}>
       <div className="results-area__list" hidden={vm.isLoading}>
         <LoadMoreList
           count={results.length}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import searchDown from "../../assets/images/search_down.svg";
 import verifyIcon from "../../assets/images/verify.svg";
 import { FocusScopeProvider, useFocusScope } from "../../foundation/focus_scope.ts";
+import { useAfterIdle } from "../../foundation/use_after_idle.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { useNavigator, useRoute } from "../../navigation/router_context.ts";
 import type { SearchItem } from "../../network/model/search_result_model.ts";
@@ -43,6 +44,8 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
   const route = useRoute();
   const focusScope = useFocusScope();
   const visibleArea = useVisibleArea();
+  // The results area is built hidden once the screen is idle, so a first search only shows it.
+  const resultsBuilt = useAfterIdle();
 
   // Back with a query clears it and stays; with none, back goes ahead.
   useEffect(() => {
@@ -82,16 +85,18 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
         menuOpen={vm.showOrderMenu}
         onSortTap={() => vm.orderShowChange()}
       />
-      {hasQuery ? (
+      {(hasQuery || resultsBuilt) && (
         <ResultsArea
           vm={vm}
+          hidden={!hasQuery}
           onOpen={openResult}
           onChooseOrder={(order) => {
             guardSearch();
             vm.orderType = order;
           }}
         />
-      ) : (
+      )}
+      {!hasQuery && (
         <TrendCloud
           trends={vm.trends}
           onTap={(keyword) => {
