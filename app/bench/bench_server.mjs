@@ -45,8 +45,31 @@ function searchBody(count) {
 
 const TREND = JSON.stringify({ data: { ubuntu: "24", blender: "16", krita: "18", godot: "20" } });
 
+// A bare page that does only what any search must: Enter, a fetch, one element drawn. Its time
+// from Enter to that element painted is what the browser itself takes, before any app code.
+const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<input type="search" placeholder="Enter Keywords to search"><div id="out" class="load-more-list"></div>
+<script type="module">
+document.querySelector("input").addEventListener("keydown", async (event) => {
+  if (event.key !== "Enter") return;
+  const reply = await fetch("/search?query=" + encodeURIComponent(event.target.value));
+  const body = await reply.json();
+  const card = document.createElement("div");
+  card.className = "result-card";
+  card.textContent = body.data[0].name;
+  document.querySelector("#out").append(card);
+});
+</script>`;
+
+// Cross-origin isolation gives the page timers and frame stamps to the microsecond instead of
+// 0.1 ms, so a frame that kept its 60 Hz slot reads 16.7 ms, not 16.6 to 16.8.
+const ISOLATION = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "require-corp",
+};
+
 /**
- * Serves `dist` and the API on 127.0.0.1. The query "n=<count>" asks for that many results;
+ * Serves `dist` and the API on 127.0.0.1, cross-origin isolated, and the bare page at /floor. The query "n=<count>" asks for that many results;
  * any other query gets 20.
  */
 export async function startBenchServer(dist) {
@@ -54,17 +77,22 @@ export async function startBenchServer(dist) {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (url.pathname === "/search" && url.search !== "") {
       const asked = /^n=(\d+)$/.exec(url.searchParams.get("query") ?? "");
-      res.writeHead(200, { "content-type": "application/json" });
+      res.writeHead(200, { ...ISOLATION, "content-type": "application/json" });
       res.end(searchBody(asked ? Math.min(Number(asked[1]), 5000) : 20));
       return;
     }
+    if (url.pathname === "/floor") {
+      res.writeHead(200, { ...ISOLATION, "content-type": "text/html; charset=utf-8" });
+      res.end(FLOOR_PAGE);
+      return;
+    }
     if (url.pathname === "/trend") {
-      res.writeHead(200, { "content-type": "application/json" });
+      res.writeHead(200, { ...ISOLATION, "content-type": "application/json" });
       res.end(TREND);
       return;
     }
     if (url.pathname.startsWith("/ads/")) {
-      res.writeHead(404, { "content-type": "application/json" });
+      res.writeHead(404, { ...ISOLATION, "content-type": "application/json" });
       res.end('{"error":"no fill"}');
       return;
     }
@@ -73,7 +101,10 @@ export async function startBenchServer(dist) {
       path.startsWith(dist + "/") && extname(path) !== "" ? path : join(dist, "index.html");
     try {
       const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.writeHead(200, {
+        ...ISOLATION,
+        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      });
       res.end(body);
     } catch {
       res.writeHead(404);

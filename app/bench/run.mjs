@@ -16,8 +16,8 @@ const SCROLL_RESULTS = 2000;
 // the clock, so a late frame jumps further, as a real fling does.
 const SCROLL_SPEED_PX_S = 8000;
 const MAX_SCROLL_FRAMES = 6000;
-// Frame times come from vsync-aligned animation-frame stamps that the browser coarsens to 0.1 ms,
-// so a frame that kept its 60 Hz slot reads 16.6 to 16.8 ms; one that missed it reads 33.3.
+// Frame times come from vsync-aligned animation-frame stamps, fine-grained because the bench
+// server isolates the page: a frame that kept its 60 Hz slot reads 16.7 ms, one that missed 33.3.
 const ONE_VSYNC_MS = 17.5;
 
 const PHONE = {
@@ -102,7 +102,7 @@ function watchFirstCard() {
     true,
   );
   const observer = new MutationObserver(() => {
-    if (marks.enter === undefined || !document.querySelector(".result-card")) return;
+    if (marks.enter === undefined || !document.querySelector(".load-more-list .result-card")) return;
     observer.disconnect();
     // The frame that holds the card is painted right after its animation-frame callbacks.
     requestAnimationFrame(() => {
@@ -128,6 +128,18 @@ async function timeSearch(page, query) {
   const painted = page.evaluate(() => window.__benchMarks.done);
   await field.press("Enter");
   return await painted;
+}
+
+/** The same two searches on the bare page: what the browser takes before any app code. */
+async function floorEnterToCard(browser, origin) {
+  const { context, page } = await openPage(browser, { laterLaunch: false });
+  await page.goto(`${origin}/floor`);
+  await page.getByPlaceholder("Enter Keywords to search").waitFor();
+  const first = await timeSearch(page, "open movies");
+  await page.waitForTimeout(500);
+  const again = await timeSearch(page, "open games");
+  await context.close();
+  return { first, again };
 }
 
 /** The first search after launch (nothing compiled or decoded yet), then a second one. */
@@ -176,27 +188,34 @@ async function scrollThrough(browser, origin) {
   const field = page.getByPlaceholder("Enter Keywords to search");
   await field.fill(`n=${SCROLL_RESULTS}`);
   await field.press("Enter");
-  await page.locator(".result-card").first().waitFor();
+  await page.locator(".load-more-list .result-card").first().waitFor();
   const figures = await page.evaluate(
     ({ speed, maxFrames }) =>
       new Promise((done) => {
         const list = document.querySelector(".load-more-list");
+        // Read once: the probe itself should cost a frame as little as it can.
+        const cards = list.getElementsByClassName("result-card");
+        const endTop = list.scrollHeight - list.clientHeight;
         const deltas = [];
         let mostCards = 0;
         let start;
         let last;
+        let sentToEnd = false;
         const frame = (time) => {
           if (last !== undefined) deltas.push(time - last);
           last = time;
           start ??= time;
-          mostCards = Math.max(mostCards, document.querySelectorAll(".result-card").length);
-          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-          if (atEnd || deltas.length >= maxFrames) {
+          mostCards = Math.max(mostCards, cards.length);
+          if (sentToEnd || deltas.length >= maxFrames) {
+            const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
             const names = [...document.querySelectorAll(".result-card__name")];
-            done({ deltas, mostCards, atEnd, lastName: names.at(-1)?.textContent ?? "" });
+            const lastName = names.at(-1)?.textContent ?? "";
+            done({ deltas, mostCards, atEnd, lastName, isolated: crossOriginIsolated });
             return;
           }
-          list.scrollTop = ((time - start) * speed) / 1000;
+          const top = Math.min(endTop, ((time - start) * speed) / 1000);
+          list.scrollTop = top;
+          sentToEnd = top >= endTop;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -224,6 +243,9 @@ async function main() {
     const runs = [];
     for (let run = 0; run < ENTER_RUNS; run++)
       runs.push(await enterToFirstCard(browser, server.origin));
+    const floors = [];
+    for (let run = 0; run < ENTER_RUNS; run++)
+      floors.push(await floorEnterToCard(browser, server.origin));
     const scroll = await scrollThrough(browser, server.origin);
     const launches = [];
     for (let run = 0; run < ENTER_RUNS; run++)
@@ -258,6 +280,13 @@ async function main() {
       againCard <= 100,
     );
     console.log(`  runs: ${againTimes.map((t) => t.toFixed(1)).join(", ")} ms`);
+    const floorFirst = median(floors.map((run) => run.first));
+    const floorAgain = median(floors.map((run) => run.again));
+    row(
+      `  for scale, a bare page: Enter → fetch → one element painted`,
+      `${floorFirst.toFixed(1)} / ${floorAgain.toFixed(1)} ms`,
+      "first / later",
+    );
     row(
       `Cards in the document, scrolling ${SCROLL_RESULTS} (most at once)`,
       String(scroll.mostCards),
@@ -272,6 +301,7 @@ async function main() {
     );
     console.log(
       `  reached the end: ${scroll.atEnd ? "yes" : "no"}, last card: "${scroll.lastName}", ` +
+        `fine-grained stamps: ${scroll.isolated ? "yes" : "no"}, ` +
         `median frame ${median(scroll.deltas).toFixed(1)} ms, worst ${Math.max(...scroll.deltas).toFixed(1)} ms, ` +
         `frames past one 60 Hz slot: ${((100 * scroll.deltas.filter((d) => d >= ONE_VSYNC_MS).length) / scroll.deltas.length).toFixed(1)}%`,
     );

@@ -1,9 +1,9 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState, type Key, type ReactNode } from "react";
+import { useEffect, useRef, useState, type Key, type ReactNode, type RefObject } from "react";
 import type { LoadMoreController } from "../../foundation/load_more_controller.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { footerText } from "./load_more_rules.ts";
-import { usePullUp } from "./use_pull_up.ts";
+import { usePullUp, type PullUpHandlers } from "./use_pull_up.ts";
 import "./load_more_list.css";
 
 export const FOOTER_HEIGHT = 60;
@@ -56,32 +56,32 @@ function LoadMoreFooter({ control, top }: { control: LoadMoreController; top: nu
   );
 }
 
-/** A scrolling list that builds only the items in view, with a pull-up "load more" at its end. */
-export function LoadMoreList(props: LoadMoreListProps) {
-  const { count, itemExtent, gap, itemKey, renderItem, control, enablePullUp } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const overscan = useOverscan(count);
+interface VirtualRowsProps extends Pick<
+  LoadMoreListProps,
+  "count" | "itemExtent" | "gap" | "itemKey" | "renderItem"
+> {
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly handlers: PullUpHandlers;
+  readonly overscan: number;
+  readonly contentHeight: number;
+  /** Drawn after the rows, inside the scrolled content. */
+  readonly children?: ReactNode;
+}
+
+/** The scroll box with the rows in view: the only part that redraws while the list scrolls. */
+function VirtualRows(props: VirtualRowsProps) {
+  const { scrollRef, itemExtent, renderItem } = props;
   const virtualizer = useVirtualizer({
-    count,
+    count: props.count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => itemExtent,
-    getItemKey: itemKey,
-    gap,
-    overscan,
+    getItemKey: props.itemKey,
+    gap: props.gap,
+    overscan: props.overscan,
   });
-  const handlers = usePullUp(scrollRef, {
-    control,
-    enabled: enablePullUp,
-    onLoad: props.onLoadMore,
-  });
-  const itemsHeight = virtualizer.getTotalSize();
-
   return (
-    <div ref={scrollRef} className="load-more-list" {...handlers}>
-      <div
-        className="load-more-list__content"
-        style={{ height: itemsHeight + (enablePullUp ? FOOTER_HEIGHT : 0) }}
-      >
+    <div ref={scrollRef} className="load-more-list" {...props.handlers}>
+      <div className="load-more-list__content" style={{ height: props.contentHeight }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
@@ -91,8 +91,37 @@ export function LoadMoreList(props: LoadMoreListProps) {
             {renderItem(row.index)}
           </div>
         ))}
-        {enablePullUp && <LoadMoreFooter control={control} top={itemsHeight} />}
+        {props.children}
       </div>
     </div>
+  );
+}
+
+/** A scrolling list that builds only the items in view, with a pull-up "load more" at its end. */
+export function LoadMoreList(props: LoadMoreListProps) {
+  const { count, itemExtent, gap, control, enablePullUp } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const overscan = useOverscan(count);
+  const handlers = usePullUp(scrollRef, {
+    control,
+    enabled: enablePullUp,
+    onLoad: props.onLoadMore,
+  });
+  const itemsHeight = count === 0 ? 0 : count * (itemExtent + gap) - gap;
+
+  return (
+    <VirtualRows
+      scrollRef={scrollRef}
+      handlers={handlers}
+      count={count}
+      itemExtent={itemExtent}
+      gap={gap}
+      itemKey={props.itemKey}
+      renderItem={props.renderItem}
+      overscan={overscan}
+      contentHeight={itemsHeight + (enablePullUp ? FOOTER_HEIGHT : 0)}
+    >
+      {enablePullUp && <LoadMoreFooter control={control} top={itemsHeight} />}
+    </VirtualRows>
   );
 }

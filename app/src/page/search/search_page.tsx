@@ -9,6 +9,7 @@ import type { SearchItem } from "../../network/model/search_result_model.ts";
 import { NativeAdView } from "../../platform/ads/native_ad_view.tsx";
 import { backAction } from "../../platform/back_action.ts";
 import { usePageLifecycle } from "../page_lifecycle.ts";
+import { CardWarmUp } from "./card_warm_up.tsx";
 import { CategoryPanel } from "./category_panel.tsx";
 import { headerTitle } from "./header_title.ts";
 import { ResultDialog } from "./result_dialog.tsx";
@@ -96,6 +97,7 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
           }}
         />
       )}
+      {resultsBuilt && !hasQuery && <CardWarmUp />}
       {!hasQuery && (
         <TrendCloud
           trends={vm.trends}
