@@ -1,6 +1,7 @@
 // Strict readers for decoded JSON replies. A reply is refused on the first missing key or wrong
 // type; every refusal is a JsonDecodingError, so callers can tell it from a fault of their own.
-// Pure TypeScript on top of lossless-json: the server's tests reuse these readers.
+// Pure TypeScript over JSON text parsed with every number kept as its lexeme (json_text.ts); the
+// server's tests reuse these readers.
 
 import { isLosslessNumber } from "lossless-json";
 import { parseKeepingNumbers } from "./json_text.ts";
