@@ -102,7 +102,8 @@ function watchFirstCard() {
     true,
   );
   const observer = new MutationObserver(() => {
-    if (marks.enter === undefined || !document.querySelector(".load-more-list .result-card")) return;
+    if (marks.enter === undefined || !document.querySelector(".load-more-list .result-card"))
+      return;
     observer.disconnect();
     // The frame that holds the card is painted right after its animation-frame callbacks.
     requestAnimationFrame(() => {
