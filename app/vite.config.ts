@@ -1,11 +1,33 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * Marks the entry chunk for eager compiling: Chromium's engine then compiles all of its functions
+ * while the script streams in, off the main thread, instead of each on its first call, which
+ * would fall on the launch and on the first search. Other engines read it as a comment.
+ */
+function eagerCompile(): Plugin {
+  return {
+    name: "vantrel-eager-compile",
+    apply: "build",
+    enforce: "post",
+    // After minifying, which would drop the comment.
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === "chunk" && output.isEntry) {
+          output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      }
+    },
+  };
+}
 
 // VITE_* variables from app/.env* or the environment are read at build time (see src/config.ts).
 export default defineConfig({
   plugins: [
     react(),
+    eagerCompile(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
