@@ -107,6 +107,7 @@ export function LoadMoreList(props: LoadMoreListProps) {
     enabled: enablePullUp,
     onLoad: props.onLoadMore,
   });
+  // Every item has the same height, so the rows' total is known here without the virtualizer.
   const itemsHeight = count === 0 ? 0 : count * (itemExtent + gap) - gap;
 
   return (

@@ -3,25 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../navigation/navigator.tsx";
 import { NavigatorState } from "../../navigation/navigator_state.ts";
 import { RouteObserver } from "../../navigation/route_observer.ts";
-import { SearchItem, SearchResponse } from "../../network/model/search_result_model.ts";
+import { SearchResponse } from "../../network/model/search_result_model.ts";
 import { TrendModel } from "../../network/model/trend_result_model.ts";
 import type { SearchNetwork, SearchResult } from "../../network/network_service.ts";
 import type { AdsSdk, NativeAdListener } from "../../platform/ads/ads_sdk.ts";
 import { SearchPage } from "./search_page.tsx";
 import { SearchPageViewModel } from "./search_page_view_model.ts";
+import { item } from "./search_page_test_fakes.ts";
 
-function result(name: string): SearchItem {
-  return new SearchItem({
-    name,
-    size: "2 GB",
-    category: "Software",
-    magnet: `magnet:?xt=urn:btih:${name}`,
-    date: "2024-01-01",
-    img: "",
-    imgLink: "",
-    verify: name.includes("verified"),
-  });
-}
+// A name that says "verified" makes a verified result.
+const result = (name: string) => item(name, { verify: name.includes("verified") });
 
 function setup() {
   let reply: SearchResult = { response: new SearchResponse([], 0n, 0n) };

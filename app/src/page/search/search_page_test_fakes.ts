@@ -1,7 +1,11 @@
 // Fakes for the search view-model tests: a network whose replies the test releases in any order,
 // and an ad SDK whose native ads load only when the test says so.
 import { vi, type Mock } from "vitest";
-import { SearchItem, SearchResponse } from "../../network/model/search_result_model.ts";
+import {
+  SearchItem,
+  SearchResponse,
+  type SearchItemFields,
+} from "../../network/model/search_result_model.ts";
 import type { TrendModel } from "../../network/model/trend_result_model.ts";
 import type { SearchNetwork, SearchResult } from "../../network/network_service.ts";
 import type { AdsSdk, NativeAd, NativeAdListener } from "../../platform/ads/ads_sdk.ts";
@@ -66,7 +70,7 @@ export class FakeAds implements AdsSdk {
   }
 }
 
-export function item(name: string): SearchItem {
+export function item(name: string, fields: Partial<SearchItemFields> = {}): SearchItem {
   return new SearchItem({
     name,
     size: "1 GB",
@@ -76,12 +80,19 @@ export function item(name: string): SearchItem {
     img: "",
     imgLink: "",
     verify: false,
+    ...fields,
   });
 }
 
 /** A successful reply listing `names`. */
 export function page(names: string[], total = 20n, totalPages = 3n): SearchResult {
-  return { response: new SearchResponse(names.map(item), total, totalPages) };
+  return {
+    response: new SearchResponse(
+      names.map((name) => item(name)),
+      total,
+      totalPages,
+    ),
+  };
 }
 
 export const failure: SearchResult = { failureText: "Bad response: HTTP 500" };
