@@ -12,13 +12,13 @@ const DIST = join(APP, "dist");
 const CPU_SLOWDOWN = 4;
 const ENTER_RUNS = 7;
 const SCROLL_RESULTS = 2000;
-// A hard fling held to the end: 8000 px/s, the top fling speed phones allow. The position follows
-// the clock, so a late frame jumps further, as a real fling does.
+// A hard fling held to the end: 8000 px/s, the top fling speed phones allow.
 const SCROLL_SPEED_PX_S = 8000;
-const MAX_SCROLL_FRAMES = 6000;
-// Frame times come from vsync-aligned animation-frame stamps, fine-grained because the bench
-// server isolates the page: a frame that kept its 60 Hz slot reads 16.7 ms, one that missed 33.3.
+// Frame stamps are vsync-aligned and fine-grained (the bench server isolates the page): a frame
+// that kept its 60 Hz slot reads 16.7 ms, one that missed it 33.3.
 const ONE_VSYNC_MS = 17.5;
+// The frame reporter's trace events: one per frame, with whether and how it reached the screen.
+const FRAME_TRACE = "cc,benchmark,disabled-by-default-devtools.timeline.frame";
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -183,48 +183,102 @@ async function launchToSearchScreen(browser, origin) {
   return ready;
 }
 
-/** Scrolls a list of many results to its end, a step each frame, timing the frames. */
+/**
+ * In the page: records each main-thread frame, the cards in the document, and whether the rows
+ * drawn at one frame still covered the screen where the list had moved by the next. Between two
+ * main-thread frames the compositor moves the list on its own, over the rows drawn last.
+ */
+function watchScrollFrames() {
+  const list = document.querySelector(".load-more-list");
+  const rows = list.getElementsByClassName("load-more-list__item");
+  const cards = list.getElementsByClassName("result-card");
+  const watch = { stamps: [], mostCards: 0, uncovered: 0, longestMove: 0, on: true };
+  window.__scrollWatch = watch;
+  let drawn; // [top, bottom] of the rows drawn at the last frame, and where the list was then
+  const frame = (time) => {
+    const top = list.scrollTop;
+    const bottom = top + list.clientHeight;
+    if (drawn !== undefined) {
+      if (top < drawn.top || bottom > drawn.bottom) watch.uncovered++;
+      watch.longestMove = Math.max(watch.longestMove, Math.abs(top - drawn.at));
+    }
+    let first = Infinity;
+    let last = -Infinity;
+    for (const row of rows) {
+      const rowTop = parseFloat(row.style.top);
+      first = Math.min(first, rowTop);
+      last = Math.max(last, rowTop + parseFloat(row.style.height));
+    }
+    drawn = { top: first, bottom: last, at: top };
+    watch.stamps.push(time);
+    watch.mostCards = Math.max(watch.mostCards, cards.length);
+    if (watch.on) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * Scrolls a list of many results to its end as a finger's fling does: a wheel gesture held at
+ * 8000 px/s that the compositor carries out, the main thread building rows behind it. The frame
+ * times are those of the frames the compositor put on screen, read from a trace.
+ */
 async function scrollThrough(browser, origin) {
   const { context, page } = await searchScreen(browser, origin);
   const field = page.getByPlaceholder("Enter Keywords to search");
   await field.fill(`n=${SCROLL_RESULTS}`);
   await field.press("Enter");
   await page.locator(".load-more-list .result-card").first().waitFor();
-  const figures = await page.evaluate(
-    ({ speed, maxFrames }) =>
-      new Promise((done) => {
-        const list = document.querySelector(".load-more-list");
-        // Read once: the probe itself should cost a frame as little as it can.
-        const cards = list.getElementsByClassName("result-card");
-        const endTop = list.scrollHeight - list.clientHeight;
-        const deltas = [];
-        let mostCards = 0;
-        let start;
-        let last;
-        let sentToEnd = false;
-        const frame = (time) => {
-          if (last !== undefined) deltas.push(time - last);
-          last = time;
-          start ??= time;
-          mostCards = Math.max(mostCards, cards.length);
-          if (sentToEnd || deltas.length >= maxFrames) {
-            const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-            const names = [...document.querySelectorAll(".result-card__name")];
-            const lastName = names.at(-1)?.textContent ?? "";
-            done({ deltas, mostCards, atEnd, lastName, isolated: crossOriginIsolated });
-            return;
-          }
-          const top = Math.min(endTop, ((time - start) * speed) / 1000);
-          list.scrollTop = top;
-          sentToEnd = top >= endTop;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { speed: SCROLL_SPEED_PX_S, maxFrames: MAX_SCROLL_FRAMES },
-  );
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  const events = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  const traced = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await page.evaluate(watchScrollFrames);
+  const distance = await page.evaluate(() => {
+    const list = document.querySelector(".load-more-list");
+    return list.scrollHeight - list.clientHeight;
+  });
+  await cdp.send("Tracing.start", { categories: FRAME_TRACE, transferMode: "ReportEvents" });
+  const box = await page.locator(".load-more-list").boundingBox();
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    // A little past the end, so the gesture surely reaches it.
+    yDistance: -(distance + 1000),
+    speed: SCROLL_SPEED_PX_S,
+    gestureSourceType: "mouse",
+    preventFling: true,
+  });
+  await cdp.send("Tracing.end");
+  await traced;
+  const watch = await page.evaluate(() => {
+    const w = window.__scrollWatch;
+    w.on = false;
+    const list = document.querySelector(".load-more-list");
+    const names = [...document.querySelectorAll(".result-card__name")];
+    return {
+      ...w,
+      atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+      lastName: names.at(-1)?.textContent ?? "",
+      isolated: crossOriginIsolated,
+    };
+  });
   await context.close();
-  return figures;
+
+  const scrolling = events.filter(
+    (e) =>
+      e.name === "PipelineReporter" &&
+      e.ph === "b" &&
+      e.args?.frame_reporter !== undefined &&
+      e.args.frame_reporter.scroll_state !== "SCROLL_NONE",
+  );
+  const shown = scrolling
+    .filter((e) => e.args.frame_reporter.state.startsWith("STATE_PRESENTED"))
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b);
+  const dropped = scrolling.filter((e) => e.args.frame_reporter.state === "STATE_DROPPED").length;
+  const gaps = (stamps) => stamps.slice(1).map((time, index) => time - stamps[index]);
+  return { ...watch, screenFrames: gaps(shown), dropped, mainFrames: gaps(watch.stamps) };
 }
 
 function row(name, value, target = "", verdict) {
@@ -256,7 +310,7 @@ async function main() {
     const againTimes = runs.map((run) => run.again);
     const firstCard = median(firstTimes);
     const againCard = median(againTimes);
-    const p95 = percentile(scroll.deltas, 0.95);
+    const p95 = percentile(scroll.screenFrames, 0.95);
 
     console.log(
       `\nChromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, 390x844 at 3x, service on ${server.origin}\n`,
@@ -295,16 +349,22 @@ async function main() {
       scroll.mostCards <= 40,
     );
     row(
-      `p95 frame time, ${SCROLL_RESULTS} to the end at ${SCROLL_SPEED_PX_S} px/s (${scroll.deltas.length} frames)`,
+      `p95 frame time on screen, ${SCROLL_RESULTS} to the end at ${SCROLL_SPEED_PX_S} px/s (${scroll.screenFrames.length} frames)`,
       `${p95.toFixed(1)} ms`,
       "≤ 16.7 ms",
       p95 <= 16.7,
     );
+    const mainLate = scroll.mainFrames.filter((d) => d >= ONE_VSYNC_MS).length;
     console.log(
       `  reached the end: ${scroll.atEnd ? "yes" : "no"}, last card: "${scroll.lastName}", ` +
         `fine-grained stamps: ${scroll.isolated ? "yes" : "no"}, ` +
-        `median frame ${median(scroll.deltas).toFixed(1)} ms, worst ${Math.max(...scroll.deltas).toFixed(1)} ms, ` +
-        `frames past one 60 Hz slot: ${((100 * scroll.deltas.filter((d) => d >= ONE_VSYNC_MS).length) / scroll.deltas.length).toFixed(1)}%`,
+        `worst frame on screen ${Math.max(...scroll.screenFrames).toFixed(1)} ms, dropped frames: ${scroll.dropped}`,
+    );
+    console.log(
+      `  main thread: p95 frame ${percentile(scroll.mainFrames, 0.95).toFixed(1)} ms, ` +
+        `${((100 * mainLate) / scroll.mainFrames.length).toFixed(1)}% of ${scroll.mainFrames.length} frames past one 60 Hz slot, ` +
+        `longest move between two of its frames ${scroll.longestMove.toFixed(0)} px, ` +
+        `frames whose rows did not cover the screen: ${scroll.uncovered}`,
     );
     row(
       `Launch → search screen, later launch, no fill (median of ${ENTER_RUNS})`,

@@ -1,20 +1,27 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState, type Key, type ReactNode, type RefObject } from "react";
+import { useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import type { LoadMoreController } from "../../foundation/load_more_controller.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { footerText } from "./load_more_rules.ts";
+import { rowsToDraw } from "./rows_to_draw.ts";
 import { usePullUp, type PullUpHandlers } from "./use_pull_up.ts";
 import "./load_more_list.css";
 
 export const FOOTER_HEIGHT = 60;
-// Cards beyond the visible ones on each side, so a quick scroll does not show blank space.
-const OVERSCAN = 3;
 
 /**
- * A list that was empty draws only what is in view in its first frame and adds the overscan in
- * the next, so the first items of a reply reach the screen sooner.
+ * Whether the rows beyond the screen are drawn: a list that was empty draws only what is in view
+ * in its first frame and adds the rest in the next, so the first items of a reply show sooner.
  */
-function useOverscan(count: number): number {
+function useFilled(count: number): boolean {
   const [filled, setFilled] = useState(false);
   if (count === 0 && filled) setFilled(false);
   useEffect(() => {
@@ -29,7 +36,7 @@ function useOverscan(count: number): number {
       clearTimeout(timer);
     };
   }, [count, filled]);
-  return filled ? OVERSCAN : 0;
+  return filled;
 }
 
 export interface LoadMoreListProps {
@@ -62,7 +69,7 @@ interface VirtualRowsProps extends Pick<
 > {
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly handlers: PullUpHandlers;
-  readonly overscan: number;
+  readonly filled: boolean;
   readonly contentHeight: number;
   /** Drawn after the rows, inside the scrolled content. */
   readonly children?: ReactNode;
@@ -70,15 +77,21 @@ interface VirtualRowsProps extends Pick<
 
 /** The scroll box with the rows in view: the only part that redraws while the list scrolls. */
 function VirtualRows(props: VirtualRowsProps) {
-  const { scrollRef, itemExtent, renderItem } = props;
+  const { scrollRef, itemExtent, renderItem, filled } = props;
+  const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => rowsToDraw(range, instance.current?.scrollDirection ?? null, filled),
+    [filled],
+  );
   const virtualizer = useVirtualizer({
     count: props.count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => itemExtent,
     getItemKey: props.itemKey,
     gap: props.gap,
-    overscan: props.overscan,
+    rangeExtractor,
   });
+  instance.current = virtualizer;
   return (
     <div ref={scrollRef} className="load-more-list" {...props.handlers}>
       <div className="load-more-list__content" style={{ height: props.contentHeight }}>
@@ -86,7 +99,7 @@ function VirtualRows(props: VirtualRowsProps) {
           <div
             key={row.key}
             className="load-more-list__item"
-            style={{ height: itemExtent, transform: `translateY(${row.start}px)` }}
+            style={{ height: itemExtent, top: row.start }}
           >
             {renderItem(row.index)}
           </div>
@@ -101,7 +114,7 @@ function VirtualRows(props: VirtualRowsProps) {
 export function LoadMoreList(props: LoadMoreListProps) {
   const { count, itemExtent, gap, control, enablePullUp } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const overscan = useOverscan(count);
+  const filled = useFilled(count);
   const handlers = usePullUp(scrollRef, {
     control,
     enabled: enablePullUp,
@@ -119,7 +132,7 @@ export function LoadMoreList(props: LoadMoreListProps) {
       gap={gap}
       itemKey={props.itemKey}
       renderItem={props.renderItem}
-      overscan={overscan}
+      filled={filled}
       contentHeight={itemsHeight + (enablePullUp ? FOOTER_HEIGHT : 0)}
     >
       {enablePullUp && <LoadMoreFooter control={control} top={itemsHeight} />}
