@@ -45,6 +45,41 @@ test.describe("search screen", () => {
     expect(searches(service)).toEqual(["?query=ubuntu+iso&page=1"]);
   });
 
+  test("a slow search shows the progress indicator after a moment, until the reply", async ({
+    page,
+    service,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.search = async () => {
+      await held;
+      return searchReply(wireItems("Ubuntu", 3), 3, 1);
+    };
+    await openSearchScreen(page);
+    // How the indicator looks the moment it is put in: not shown, so a quick reply never shows it.
+    await page.evaluate(() => {
+      const look = new Promise<string>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const progress = document.querySelector(".results-area__progress");
+          if (progress === null) return;
+          observer.disconnect();
+          resolve(getComputedStyle(progress).visibility);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      Object.assign(window, { progressFirstLook: look });
+    });
+    await searchFor(page, "ubuntu");
+    const firstLook = await page.evaluate(
+      () => (window as unknown as { progressFirstLook: Promise<string> }).progressFirstLook,
+    );
+    expect(firstLook).toBe("hidden");
+    await expect(page.getByRole("progressbar", { name: "Searching" })).toBeVisible();
+    release();
+    await expect(cards(page)).toHaveCount(3);
+    await expect(page.locator(".results-area__progress")).toHaveCount(0);
+  });
+
   test("a query without matches shows no count, no sort selector and an empty list", async ({
     page,
     service,
