@@ -185,8 +185,9 @@ async function launchToSearchScreen(browser, origin) {
 
 /**
  * In the page: records each main-thread frame, the cards in the document, and whether the rows
- * drawn at one frame still covered the screen where the list had moved by the next. Between two
- * main-thread frames the compositor moves the list on its own, over the rows drawn last.
+ * drawn at one frame still covered the screen where the list had moved two frames later. Between
+ * main-thread frames the compositor moves the list on its own over the rows drawn last, and new
+ * rows take about a frame more to reach the screen; two frames on is the safe side of that.
  */
 function watchScrollFrames() {
   const list = document.querySelector(".load-more-list");
@@ -194,22 +195,23 @@ function watchScrollFrames() {
   const cards = list.getElementsByClassName("result-card");
   const watch = { stamps: [], mostCards: 0, uncovered: 0, longestMove: 0, on: true };
   window.__scrollWatch = watch;
-  let drawn; // [top, bottom] of the rows drawn at the last frame, and where the list was then
+  const drawn = []; // the last two frames: the rows' top and bottom, and where the list was
   const frame = (time) => {
     const top = list.scrollTop;
     const bottom = top + list.clientHeight;
-    if (drawn !== undefined) {
-      if (top < drawn.top || bottom > drawn.bottom) watch.uncovered++;
-      watch.longestMove = Math.max(watch.longestMove, Math.abs(top - drawn.at));
-    }
+    const [older, last] = [drawn.at(-2), drawn.at(-1)];
+    if (older !== undefined && (top < older.top || bottom > older.bottom)) watch.uncovered++;
+    if (last !== undefined)
+      watch.longestMove = Math.max(watch.longestMove, Math.abs(top - last.at));
     let first = Infinity;
-    let last = -Infinity;
+    let end = -Infinity;
     for (const row of rows) {
       const rowTop = parseFloat(row.style.top);
       first = Math.min(first, rowTop);
-      last = Math.max(last, rowTop + parseFloat(row.style.height));
+      end = Math.max(end, rowTop + parseFloat(row.style.height));
     }
-    drawn = { top: first, bottom: last, at: top };
+    drawn.push({ top: first, bottom: end, at: top });
+    if (drawn.length > 2) drawn.shift();
     watch.stamps.push(time);
     watch.mostCards = Math.max(watch.mostCards, cards.length);
     if (watch.on) requestAnimationFrame(frame);
@@ -364,7 +366,7 @@ async function main() {
       `  main thread: p95 frame ${percentile(scroll.mainFrames, 0.95).toFixed(1)} ms, ` +
         `${((100 * mainLate) / scroll.mainFrames.length).toFixed(1)}% of ${scroll.mainFrames.length} frames past one 60 Hz slot, ` +
         `longest move between two of its frames ${scroll.longestMove.toFixed(0)} px, ` +
-        `frames whose rows did not cover the screen: ${scroll.uncovered}`,
+        `frames whose rows might not have covered the screen: ${scroll.uncovered}`,
     );
     row(
       `Launch → search screen, later launch, no fill (median of ${ENTER_RUNS})`,

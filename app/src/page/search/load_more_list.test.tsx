@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoadMoreController } from "../../foundation/load_more_controller.ts";
 import { FOOTER_HEIGHT, LoadMoreList } from "./load_more_list.tsx";
+import { ROWS_AHEAD, ROWS_BEHIND } from "./rows_to_draw.ts";
 
 // 20 items of 100 with 10 between, then the footer: 2000 - 10 + 60 = 2050 high, 500 in view.
 const VIEW = 500;
@@ -57,12 +58,14 @@ describe("LoadMoreList", () => {
   it("builds only the items in view and a few more, and follows the scroll", () => {
     const { scrollTo } = setup({ count: 2000 });
     const built = () => screen.getAllByText(/^item \d+$/).map((node) => node.textContent);
-    expect(built().length).toBeLessThan(15);
+    // Six rows of 110 reach into a view of 500, then the rows drawn beyond it.
+    const most = 6 + ROWS_AHEAD + ROWS_BEHIND;
+    expect(built().length).toBeLessThanOrEqual(most);
     expect(built()).toContain("item 0");
     act(() => scrollTo(110 * 1000));
     expect(built()).toContain("item 1002");
     expect(built()).not.toContain("item 0");
-    expect(built().length).toBeLessThan(15);
+    expect(built().length).toBeLessThanOrEqual(most);
   });
 
   it.each([

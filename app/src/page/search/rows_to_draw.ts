@@ -1,7 +1,7 @@
 import type { Range } from "@tanstack/react-virtual";
 
 /** Rows drawn beyond the screen on the side the list moves towards, and on the side it leaves. */
-export const ROWS_AHEAD = 6;
+export const ROWS_AHEAD = 8;
 export const ROWS_BEHIND = 2;
 
 export type ScrollDirection = "forward" | "backward" | null;
