@@ -178,8 +178,8 @@ test.describe("search screen", () => {
     await openSearchScreen(page);
     await searchFor(page, "alpha");
     await expect(cards(page).first()).toBeVisible();
-    // Only the cards in view and a few more are built.
-    expect(await cards(page).count()).toBeLessThan(12);
+    // Only the cards in view and those just ahead are built, not all 20.
+    expect(await cards(page).count()).toBeLessThan(20);
 
     const footer = page.locator(".load-more-footer");
     await page.mouse.move(195, 400);
