@@ -69,6 +69,7 @@ interface VirtualRowsProps extends Pick<
 > {
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly handlers: PullUpHandlers;
+  /** Draw the rows beyond the screen too, not only those in view. */
   readonly filled: boolean;
   readonly contentHeight: number;
   /** Drawn after the rows, inside the scrolled content. */
@@ -78,6 +79,8 @@ interface VirtualRowsProps extends Pick<
 /** The scroll box with the rows in view: the only part that redraws while the list scrolls. */
 function VirtualRows(props: VirtualRowsProps) {
   const { scrollRef, itemExtent, renderItem, filled } = props;
+  // The range extractor asks the virtualizer which way the list moves; the virtualizer is only
+  // made by the hook the extractor is handed to, so it is reached through this ref.
   const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
   const rangeExtractor = useCallback(
     (range: Range) => rowsToDraw(range, instance.current?.scrollDirection ?? null, filled),
