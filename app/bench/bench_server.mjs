@@ -68,47 +68,35 @@ const ISOLATION = {
   "cross-origin-embedder-policy": "require-corp",
 };
 
+/** Every reply is cross-origin isolated, the 404 of a missing file too. */
+function send(res, status, type, body) {
+  res.writeHead(status, { ...ISOLATION, "content-type": type });
+  res.end(body);
+}
+
 /**
- * Serves `dist` and the API on 127.0.0.1, cross-origin isolated, and the bare page at /floor. The query "n=<count>" asks for that many results;
- * any other query gets 20.
+ * Serves `dist` and the API on 127.0.0.1, and the bare page at /floor. The query "n=<count>" asks
+ * for that many results; any other query gets 20.
  */
 export async function startBenchServer(dist) {
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (url.pathname === "/search" && url.search !== "") {
       const asked = /^n=(\d+)$/.exec(url.searchParams.get("query") ?? "");
-      res.writeHead(200, { ...ISOLATION, "content-type": "application/json" });
-      res.end(searchBody(asked ? Math.min(Number(asked[1]), 5000) : 20));
+      send(res, 200, TYPES[".json"], searchBody(asked ? Math.min(Number(asked[1]), 5000) : 20));
       return;
     }
-    if (url.pathname === "/floor") {
-      res.writeHead(200, { ...ISOLATION, "content-type": "text/html; charset=utf-8" });
-      res.end(FLOOR_PAGE);
-      return;
-    }
-    if (url.pathname === "/trend") {
-      res.writeHead(200, { ...ISOLATION, "content-type": "application/json" });
-      res.end(TREND);
-      return;
-    }
-    if (url.pathname.startsWith("/ads/")) {
-      res.writeHead(404, { ...ISOLATION, "content-type": "application/json" });
-      res.end('{"error":"no fill"}');
-      return;
-    }
+    if (url.pathname === "/floor") return send(res, 200, TYPES[".html"], FLOOR_PAGE);
+    if (url.pathname === "/trend") return send(res, 200, TYPES[".json"], TREND);
+    if (url.pathname.startsWith("/ads/"))
+      return send(res, 404, TYPES[".json"], '{"error":"no fill"}');
     const path = normalize(join(dist, decodeURIComponent(url.pathname)));
     const file =
       path.startsWith(dist + "/") && extname(path) !== "" ? path : join(dist, "index.html");
     try {
-      const body = await readFile(file);
-      res.writeHead(200, {
-        ...ISOLATION,
-        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-      });
-      res.end(body);
+      send(res, 200, TYPES[extname(file)] ?? "application/octet-stream", await readFile(file));
     } catch {
-      res.writeHead(404);
-      res.end();
+      send(res, 404, "text/plain", "");
     }
   });
   await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));

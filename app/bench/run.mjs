@@ -40,7 +40,10 @@ function build() {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: APP, stdio: "inherit" });
 }
 
-/** A page at phone size with the CPU slowed; `laterLaunch` skips the first-launch button. */
+/**
+ * A page at phone size with the CPU slowed, and the DevTools session that slows it;
+ * `laterLaunch` skips the first-launch button.
+ */
 async function openPage(browser, { laterLaunch }) {
   const context = await browser.newContext(PHONE);
   if (laterLaunch) {
@@ -49,7 +52,7 @@ async function openPage(browser, { laterLaunch }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 function median(values) {
@@ -225,13 +228,12 @@ function watchScrollFrames() {
  * times are those of the frames the compositor put on screen, read from a trace.
  */
 async function scrollThrough(browser, origin) {
-  const { context, page } = await searchScreen(browser, origin);
+  const { context, page, cdp } = await searchScreen(browser, origin);
   const field = page.getByPlaceholder("Enter Keywords to search");
   await field.fill(`n=${SCROLL_RESULTS}`);
   await field.press("Enter");
   await page.locator(".load-more-list .result-card").first().waitFor();
   await page.waitForTimeout(500);
-  const cdp = await context.newCDPSession(page);
   const events = [];
   cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
   const traced = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));

@@ -17,8 +17,9 @@ const SAMPLE = new SearchItem({
 const ignore = () => undefined;
 
 /**
- * Lays out one result card, unseen, for a single frame while the screen is idle, so the first
- * result list does not pay for building the card's code, styles and fonts the first time.
+ * Lays out and paints one result card, unseen behind the page, for a single frame while the screen
+ * is idle, so the first result list does not pay for the card's code, styles and fonts the first
+ * time.
  */
 export function CardWarmUp() {
   const [done, setDone] = useState(false);
