@@ -45,7 +45,7 @@ test.describe("search screen", () => {
     expect(searches(service)).toEqual(["?query=ubuntu+iso&page=1"]);
   });
 
-  test("a slow search shows the progress indicator after a moment, until the reply", async ({
+  test("a slow search keeps the screen for a moment, then shows the progress indicator until the reply", async ({
     page,
     service,
   }) => {
@@ -56,28 +56,55 @@ test.describe("search screen", () => {
       return searchReply(wireItems("Ubuntu", 3), 3, 1);
     };
     await openSearchScreen(page);
-    // How the indicator looks the moment it is put in: not shown, so a quick reply never shows it.
+    // How long after Enter the indicator is put in: a reply quicker than that never shows it.
     await page.evaluate(() => {
-      const look = new Promise<string>((resolve) => {
+      let enter = 0;
+      addEventListener("keydown", (event) => {
+        if (event.key === "Enter") enter = performance.now();
+      });
+      const after = new Promise<number>((resolve) => {
         const observer = new MutationObserver(() => {
-          const progress = document.querySelector(".results-area__progress");
-          if (progress === null) return;
+          if (document.querySelector(".results-area__progress") === null) return;
           observer.disconnect();
-          resolve(getComputedStyle(progress).visibility);
+          resolve(performance.now() - enter);
         });
         observer.observe(document.body, { childList: true, subtree: true });
       });
-      Object.assign(window, { progressFirstLook: look });
+      Object.assign(window, { progressAfter: after });
     });
     await searchFor(page, "ubuntu");
-    const firstLook = await page.evaluate(
-      () => (window as unknown as { progressFirstLook: Promise<string> }).progressFirstLook,
-    );
-    expect(firstLook).toBe("hidden");
     await expect(page.getByRole("progressbar", { name: "Searching" })).toBeVisible();
+    await expect(page.getByText("SEARCH TRENDS")).toBeVisible();
+    await expect(page.locator(".trend-cloud")).toHaveCount(0);
+    const after = await page.evaluate(
+      () => (window as unknown as { progressAfter: Promise<number> }).progressAfter,
+    );
+    expect(after).toBeGreaterThanOrEqual(140);
     release();
     await expect(cards(page)).toHaveCount(3);
     await expect(page.locator(".results-area__progress")).toHaveCount(0);
+  });
+
+  test("a new search from a scrolled list shows its results from the top", async ({
+    page,
+    service,
+  }) => {
+    service.search = (url) =>
+      searchReply(
+        wireItems(url.searchParams.get("query") === "first" ? "First" : "Second", 30),
+        30,
+        1,
+      );
+    await openSearchScreen(page);
+    await searchFor(page, "first");
+    await expect(page.getByRole("button", { name: /^First 1\b/ })).toBeVisible();
+    await page.locator(".load-more-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expect.poll(() => remainingScroll(page)).toBe(0);
+
+    await searchFor(page, "second");
+    await expect(page.getByRole("button", { name: /^Second 1\b/ })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^First/ })).toHaveCount(0);
+    expect(await page.locator(".load-more-list").evaluate((list) => list.scrollTop)).toBe(0);
   });
 
   test("a query without matches shows no count, no sort selector and an empty list", async ({

@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import type { Listenable } from "./change_notifier.ts";
+import { holdRedraws, type RedrawHold } from "./hold_redraws.ts";
 
 // A listenable mutates in place, so the snapshot React compares is a change counter kept beside it.
 // The counting listener is registered on first use, before any component subscribes, so a change
@@ -19,14 +20,25 @@ function versionOf(listenable: Listenable): { value: number } {
   return version;
 }
 
-/** Redraws the calling component whenever `listenable` announces a change; returns it. */
-export function useListenable<T extends Listenable>(listenable: T): T {
+/**
+ * Redraws the calling component whenever `listenable` announces a change; returns it. With a
+ * `hold`, a redraw may wait as `holdRedraws` describes; the hold must keep its identity.
+ */
+export function useListenable<T extends Listenable>(listenable: T, hold?: RedrawHold): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      listenable.addListener(onChange);
-      return () => listenable.removeListener(onChange);
+      if (hold === undefined) {
+        listenable.addListener(onChange);
+        return () => listenable.removeListener(onChange);
+      }
+      const held = holdRedraws(onChange, hold);
+      listenable.addListener(held.listener);
+      return () => {
+        listenable.removeListener(held.listener);
+        held.dispose();
+      };
     },
-    [listenable],
+    [listenable, hold],
   );
   const getSnapshot = useCallback(() => versionOf(listenable).value, [listenable]);
   useSyncExternalStore(subscribe, getSnapshot, getSnapshot);

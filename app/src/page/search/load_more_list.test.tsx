@@ -13,8 +13,9 @@ function setup({ enabled = true, count = 20 } = {}) {
   const frames: Array<() => void> = [];
   const control = new LoadMoreController((callback) => frames.push(callback));
   const onLoadMore = vi.fn();
-  const view = (on: boolean) => (
+  const view = (on: boolean, listKey = 1) => (
     <LoadMoreList
+      listKey={listKey}
       count={count}
       itemExtent={100}
       gap={10}
@@ -41,6 +42,7 @@ function setup({ enabled = true, count = 20 } = {}) {
     scrollTo,
     finishFrames,
     setEnabled: (on: boolean) => rerender(view(on)),
+    startNewList: () => rerender(view(enabled, 2)),
   };
 }
 
@@ -66,6 +68,22 @@ describe("LoadMoreList", () => {
     expect(built()).toContain("item 1002");
     expect(built()).not.toContain("item 0");
     expect(built().length).toBeLessThanOrEqual(most);
+  });
+
+  it("starts a new list at its top, drawing only what is in view at first", () => {
+    const { list, scrollTo, startNewList } = setup({ count: 2000 });
+    act(() => scrollTo(110 * 1000));
+    startNewList();
+    const fresh = document.querySelector<HTMLElement>(".load-more-list")!;
+    expect(fresh).not.toBe(list);
+    expect(fresh.scrollTop).toBe(0);
+    expect(screen.getAllByText(/^item \d+$/).map((node) => node.textContent)).toEqual([
+      "item 0",
+      "item 1",
+      "item 2",
+      "item 3",
+      "item 4",
+    ]);
   });
 
   it.each([

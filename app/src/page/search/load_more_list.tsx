@@ -18,28 +18,30 @@ import "./load_more_list.css";
 export const FOOTER_HEIGHT = 60;
 
 /**
- * Whether the rows beyond the screen are drawn: a list that was empty draws only what is in view
- * in its first frame and adds the rest in the next, so the first items of a reply show sooner.
+ * Whether the rows beyond the screen are drawn: a new list draws only what is in view in its
+ * first frame and adds the rest in the next, so the first items of a reply show sooner.
  */
-function useFilled(count: number): boolean {
-  const [filled, setFilled] = useState(false);
-  if (count === 0 && filled) setFilled(false);
+function useFilled(listKey: Key, count: number): boolean {
+  const [filledList, setFilledList] = useState<Key>();
+  const filled = count > 0 && filledList === listKey;
   useEffect(() => {
     if (count === 0 || filled) return;
     // An animation frame, then a task: the moment after the first items were painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFilled(true), 0);
+      timer = setTimeout(() => setFilledList(listKey), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [count, filled]);
+  }, [listKey, count, filled]);
   return filled;
 }
 
 export interface LoadMoreListProps {
+  /** A new value starts a new list, scrolled to its top; further pages keep the same value. */
+  readonly listKey: Key;
   readonly count: number;
   /** Every item has this height; the list needs no measuring. */
   readonly itemExtent: number;
@@ -68,6 +70,8 @@ interface VirtualRowsProps extends Pick<
   "count" | "itemExtent" | "gap" | "itemKey" | "renderItem"
 > {
   readonly scrollRef: RefObject<HTMLDivElement | null>;
+  /** The virtualizer of the list drawn last, of this one once it has been drawn. */
+  readonly instance: RefObject<Virtualizer<HTMLDivElement, Element> | null>;
   readonly handlers: PullUpHandlers;
   /** Draw the rows beyond the screen too, not only those in view. */
   readonly filled: boolean;
@@ -78,13 +82,12 @@ interface VirtualRowsProps extends Pick<
 
 /** The scroll box with the rows in view: the only part that redraws while the list scrolls. */
 function VirtualRows(props: VirtualRowsProps) {
-  const { scrollRef, itemExtent, renderItem, filled } = props;
+  const { scrollRef, instance, itemExtent, renderItem, filled } = props;
   // The range extractor asks the virtualizer which way the list moves; the virtualizer is only
-  // made by the hook the extractor is handed to, so it is reached through this ref.
-  const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
+  // made by the hook the extractor is handed to, so it is reached through the ref.
   const rangeExtractor = useCallback(
     (range: Range) => rowsToDraw(range, instance.current?.scrollDirection ?? null, filled),
-    [filled],
+    [instance, filled],
   );
   const virtualizer = useVirtualizer({
     count: props.count,
@@ -93,6 +96,8 @@ function VirtualRows(props: VirtualRowsProps) {
     getItemKey: props.itemKey,
     gap: props.gap,
     rangeExtractor,
+    // A new list has the box of the one before: it draws its rows at once, without measuring.
+    initialRect: instance.current?.scrollRect ?? undefined,
   });
   instance.current = virtualizer;
   return (
@@ -117,7 +122,8 @@ function VirtualRows(props: VirtualRowsProps) {
 export function LoadMoreList(props: LoadMoreListProps) {
   const { count, itemExtent, gap, control, enablePullUp } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const filled = useFilled(count);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
+  const filled = useFilled(props.listKey, count);
   const handlers = usePullUp(scrollRef, {
     control,
     enabled: enablePullUp,
@@ -128,7 +134,9 @@ export function LoadMoreList(props: LoadMoreListProps) {
 
   return (
     <VirtualRows
+      key={props.listKey}
       scrollRef={scrollRef}
+      instance={instance}
       handlers={handlers}
       count={count}
       itemExtent={itemExtent}

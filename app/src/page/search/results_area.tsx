@@ -16,6 +16,19 @@ export interface ResultsAreaProps {
   readonly onChooseOrder: (order: OrderType) => void;
 }
 
+// A first page comes as a new list; further pages extend the one they follow.
+const listNumbers = new WeakMap<readonly SearchItem[], number>();
+let lastListNumber = 0;
+
+function listNumber(list: readonly SearchItem[]): number {
+  let number = listNumbers.get(list);
+  if (number === undefined) {
+    number = ++lastListNumber;
+    listNumbers.set(list, number);
+  }
+  return number;
+}
+
 /** The progress indicator or the result list, with the order menu laid over its top. */
 export function ResultsArea({ vm, hidden = false, onOpen, onChooseOrder }: ResultsAreaProps) {
   const results = vm.results;
@@ -34,6 +47,7 @@ export function ResultsArea({ vm, hidden = false, onOpen, onChooseOrder }: Resul
     <section className="results-area" aria-label="Results" aria-busy={vm.isLoading} hidden={hidden}>
       <div className="results-area__list" hidden={vm.isLoading}>
         <LoadMoreList
+          listKey={listNumber(results)}
           count={results.length}
           itemExtent={CARD_HEIGHT}
           gap={CARD_GAP}

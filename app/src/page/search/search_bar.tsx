@@ -10,6 +10,7 @@ export interface SearchBarProps {
   readonly controller: TextFieldController;
   readonly focusNode: FocusNode;
   readonly categoriesOpen: boolean;
+  readonly onEdit: (text: string) => void;
   readonly onSearchAction: (text: string) => void;
   readonly onFilterTap: () => void;
 }
@@ -22,6 +23,7 @@ export function SearchBar(props: SearchBarProps) {
       <SearchField
         controller={props.controller}
         focusNode={props.focusNode}
+        onEdit={props.onEdit}
         onSearchAction={props.onSearchAction}
       />
       <span className="search-bar__divider" aria-hidden />

@@ -7,6 +7,8 @@ import { useListenable } from "../../foundation/use_listenable.ts";
 export interface SearchFieldProps {
   readonly controller: TextFieldController;
   readonly focusNode: FocusNode;
+  /** The user changed the text, by typing or pasting; the controller already holds it. */
+  readonly onEdit: (text: string) => void;
   /** The keyboard's search action, before the field gives up its focus. */
   readonly onSearchAction: (text: string) => void;
 }
@@ -15,7 +17,7 @@ export interface SearchFieldProps {
  * The query field. It listens to its own text only, so typing redraws nothing else; the search
  * itself follows from the loss of focus.
  */
-export function SearchField({ controller, focusNode, onSearchAction }: SearchFieldProps) {
+export function SearchField({ controller, focusNode, onEdit, onSearchAction }: SearchFieldProps) {
   useListenable(controller);
   const scope = useFocusScope();
   useEffect(() => scope.register(focusNode), [scope, focusNode]);
@@ -39,6 +41,7 @@ export function SearchField({ controller, focusNode, onSearchAction }: SearchFie
       value={controller.text}
       onChange={(event) => {
         controller.text = event.target.value;
+        onEdit(controller.text);
       }}
       onFocus={() => focusNode.requestFocus()}
       onBlur={() => focusNode.unfocus()}

@@ -120,7 +120,7 @@ describe("SearchPage", () => {
     answer(["Blender 4.1"]);
     type("blender");
     await pressSearch();
-    act(() => expect(navigator.handleBack()).toBe("handled"));
+    await act(async () => expect(navigator.handleBack()).toBe("handled"));
     expect(field.value).toBe("");
     expect(vm.results).toHaveLength(0);
     expect(screen.getByRole("button", { name: "blender" })).toBeDefined();
@@ -130,7 +130,9 @@ describe("SearchPage", () => {
   it("shows the ad slot once an ad has loaded, only while no results are listed", async () => {
     const { adListeners, answer, type, pressSearch } = setup();
     expect(screen.queryByRole("complementary", { name: "Advertisement" })).toBeNull();
-    act(() => adListeners[0]!.onLoaded({ unitId: "native", creative: undefined, load() {} }));
+    await act(async () =>
+      adListeners[0]!.onLoaded({ unitId: "native", creative: undefined, load() {} }),
+    );
     expect(screen.getByRole("complementary", { name: "Advertisement" })).toBeDefined();
     answer(["Fedora 40"]);
     type("fedora");

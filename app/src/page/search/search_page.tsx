@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import searchDown from "../../assets/images/search_down.svg";
 import verifyIcon from "../../assets/images/verify.svg";
 import { FocusScopeProvider, useFocusScope } from "../../foundation/focus_scope.ts";
 import { useAfterIdle } from "../../foundation/use_after_idle.ts";
+import type { RedrawHold } from "../../foundation/hold_redraws.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { useNavigator, useRoute } from "../../navigation/router_context.ts";
 import type { SearchItem } from "../../network/model/search_result_model.ts";
@@ -36,9 +37,17 @@ export function SearchPage({ createViewModel }: SearchPageProps) {
   );
 }
 
+// A new search keeps the screen as it was for this long at most before it shows the emptied list
+// and the progress indicator, so a quick reply replaces the screen with its results in one redraw.
+const WAITING_SHOWN_AFTER_MS = 150;
+
 function SearchPageContent({ createViewModel }: SearchPageProps) {
   const [vm] = useState(createViewModel ?? (() => new SearchPageViewModel()));
-  useListenable(vm);
+  const hold = useMemo<RedrawHold>(
+    () => ({ isHeld: () => vm.isLoading, maxMs: WAITING_SHOWN_AFTER_MS }),
+    [vm],
+  );
+  useListenable(vm, hold);
   usePageLifecycle(() => vm.onResumed());
   useEffect(() => warmImages([verifyIcon, searchDown]), []);
   const navigator = useNavigator();
@@ -65,10 +74,13 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
     [navigator],
   );
 
-  // A search with a query is a place back should return from, so it gets a history guard.
-  const guardSearch = () => {
-    if (vm.queryField.text !== "") backAction.armGuard();
+  // Text in the field is what back clears first, so it gets a history guard from the user action
+  // that put it there. Typing arms it, so pressing search rarely has to: a history write on the
+  // way to the first results would delay them.
+  const guardText = (text: string) => {
+    if (text !== "") backAction.armGuard();
   };
+  const guardSearch = () => guardText(vm.queryField.text);
 
   const hasQuery = vm.queryField.text !== "";
   const hasResults = vm.results.length > 0;
@@ -86,27 +98,29 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
         menuOpen={vm.showOrderMenu}
         onSortTap={() => vm.orderShowChange()}
       />
-      {(hasQuery || resultsBuilt) && (
-        <ResultsArea
-          vm={vm}
-          hidden={!hasQuery}
-          onOpen={openResult}
-          onChooseOrder={(order) => {
-            guardSearch();
-            vm.orderType = order;
-          }}
-        />
-      )}
-      {resultsBuilt && !hasQuery && <CardWarmUp />}
-      {!hasQuery && (
-        <TrendCloud
-          trends={vm.trends}
-          onTap={(keyword) => {
-            if (keyword !== "") backAction.armGuard();
-            vm.changeText(focusScope, keyword);
-          }}
-        />
-      )}
+      <div className="search-page__body">
+        {(hasQuery || resultsBuilt) && (
+          <ResultsArea
+            vm={vm}
+            hidden={!hasQuery}
+            onOpen={openResult}
+            onChooseOrder={(order) => {
+              guardSearch();
+              vm.orderType = order;
+            }}
+          />
+        )}
+        {resultsBuilt && !hasQuery && <CardWarmUp />}
+        {!hasQuery && (
+          <TrendCloud
+            trends={vm.trends}
+            onTap={(keyword) => {
+              guardText(keyword);
+              vm.changeText(focusScope, keyword);
+            }}
+          />
+        )}
+      </div>
       {!hasResults && vm.nativeAdLoaded && nativeAd !== undefined && (
         <div className="search-page__ad">
           <NativeAdView ad={nativeAd} />
@@ -125,9 +139,8 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
         controller={vm.queryField}
         focusNode={vm.searchFocus}
         categoriesOpen={vm.showCategories}
-        onSearchAction={(text) => {
-          if (text !== "") backAction.armGuard();
-        }}
+        onEdit={guardText}
+        onSearchAction={guardText}
         onFilterTap={() => vm.changeShowType()}
       />
     </main>

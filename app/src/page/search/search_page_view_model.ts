@@ -121,7 +121,7 @@ export class SearchPageViewModel extends ChangeNotifier {
   async search(p: number): Promise<void> {
     this._page = p;
     if (p === 1) {
-      this._results.length = 0;
+      this._results = [];
       this.notifyListeners();
     }
     const query = this.queryField.text;
@@ -163,7 +163,7 @@ export class SearchPageViewModel extends ChangeNotifier {
 
   cleanText(): void {
     this.queryField.text = "";
-    this._results.length = 0;
+    this._results = [];
     this.notifyListeners();
   }
 
@@ -177,7 +177,7 @@ export class SearchPageViewModel extends ChangeNotifier {
   /** Every loss of focus of the search field starts a new search; gaining focus does nothing. */
   onFocusChange(): void {
     if (this.searchFocus.hasFocus) return;
-    this._results.length = 0;
+    this._results = [];
     this.notifyListeners();
     void this.search(1);
   }
