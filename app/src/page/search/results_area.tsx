@@ -41,8 +41,8 @@ export function ResultsArea({ vm, hidden = false, onOpen, onChooseOrder }: Resul
     [results, onOpen],
   );
 
-  // The list stays mounted while a first page loads (it is empty then), so the reply only fills
-  // it instead of building and measuring a new list.
+  // The list stays mounted while a first page loads (hidden and empty then); each first page
+  // starts it over at its top, in the box it has already measured.
   return (
     <section className="results-area" aria-label="Results" aria-busy={vm.isLoading} hidden={hidden}>
       <div className="results-area__list" hidden={vm.isLoading}>
