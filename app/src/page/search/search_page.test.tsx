@@ -16,8 +16,12 @@ const result = (name: string) => item(name, { verify: name.includes("verified") 
 
 function setup() {
   let reply: SearchResult = { response: new SearchResponse([], 0n, 0n) };
+  let held: Promise<void> | undefined;
   const network = {
-    search: vi.fn(async () => reply),
+    search: vi.fn(async () => {
+      await held;
+      return reply;
+    }),
     trend: vi.fn(async () => [new TrendModel("blender", 18), new TrendModel("krita", 14)]),
   } satisfies SearchNetwork;
   const adListeners: NativeAdListener[] = [];
@@ -44,6 +48,12 @@ function setup() {
     field,
     answer(names: string[], total = 10n, totalPages = 2n) {
       reply = { response: new SearchResponse(names.map(result), total, totalPages) };
+    },
+    /** Replies wait from now on until the returned call lets them go. */
+    holdReplies(): () => void {
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      return release;
     },
     type: (text: string) => fireEvent.change(field, { target: { value: text } }),
     async pressSearch() {
@@ -87,6 +97,39 @@ describe("SearchPage", () => {
     const card = screen.getByRole("button", { name: /^Krita 5 verified/ });
     expect(within(card).getByRole("img", { name: "Verified" })).toBeDefined();
     expect(within(screen.getByRole("button", { name: /^Krita 4/ })).queryByRole("img")).toBeNull();
+  });
+
+  it("keeps the screen for a moment while a search waits for its reply", async () => {
+    const { answer, type, pressSearch, holdReplies } = setup();
+    await screen.findByRole("button", { name: "blender" });
+    answer(["Krita 5"]);
+    const release = holdReplies();
+    type("krita");
+    await pressSearch();
+    expect(screen.getByRole("button", { name: "blender" })).toBeDefined();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 160)));
+    expect(screen.queryByRole("button", { name: "blender" })).toBeNull();
+    expect(screen.getByRole("progressbar", { name: "Searching" })).toBeDefined();
+    await act(async () => release());
+    expect(screen.getByRole("button", { name: /^Krita 5/ })).toBeDefined();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("closes the category panel at once when a choice searches again", async () => {
+    const { answer, type, pressSearch, holdReplies } = setup();
+    answer(["Krita 5"]);
+    type("krita");
+    await pressSearch();
+    fireEvent.click(screen.getByRole("button", { name: "Categories" }));
+    await act(async () => {});
+    holdReplies();
+    fireEvent.click(
+      within(screen.getByRole("group", { name: "Categories" })).getAllByRole("button")[1]!,
+    );
+    await act(async () => {});
+    expect(screen.queryByRole("group", { name: "Categories" })).toBeNull();
+    expect(screen.getByRole("progressbar", { name: "Searching" })).toBeDefined();
   });
 
   it("keeps the results when the field is emptied by hand, until the search action", async () => {

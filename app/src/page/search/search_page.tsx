@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import searchDown from "../../assets/images/search_down.svg";
 import verifyIcon from "../../assets/images/verify.svg";
 import { FocusScopeProvider, useFocusScope } from "../../foundation/focus_scope.ts";
@@ -43,11 +43,17 @@ const WAITING_SHOWN_AFTER_MS = 150;
 
 function SearchPageContent({ createViewModel }: SearchPageProps) {
   const [vm] = useState(createViewModel ?? (() => new SearchPageViewModel()));
+  // A choice in the category panel or the order menu closes it at once, so those searches show
+  // their waiting list at once too; the hold is for a search from the field or a trend.
+  const popupDrawn = useRef(false);
   const hold = useMemo<RedrawHold>(
-    () => ({ isHeld: () => vm.isLoading, maxMs: WAITING_SHOWN_AFTER_MS }),
+    () => ({ isHeld: () => vm.isLoading && !popupDrawn.current, maxMs: WAITING_SHOWN_AFTER_MS }),
     [vm],
   );
   useListenable(vm, hold);
+  useLayoutEffect(() => {
+    popupDrawn.current = vm.showCategories || vm.showOrderMenu;
+  });
   usePageLifecycle(() => vm.onResumed());
   useEffect(() => warmImages([verifyIcon, searchDown]), []);
   const navigator = useNavigator();
