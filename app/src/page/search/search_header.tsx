@@ -23,20 +23,20 @@ export function SearchHeader({
   return (
     <header className="search-header">
       <h1 className="search-header__title">{title}</h1>
-      {showSort && (
-        <button
-          type="button"
-          className="search-header__sort"
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          aria-controls={menuOpen ? "order-menu" : undefined}
-          onMouseDown={keepFieldFocus}
-          onClick={onSortTap}
-        >
-          {ORDER_LABELS[orderType]}
-          <img src={searchDown} alt="" />
-        </button>
-      )}
+      {/* Hidden, not removed, while nothing is listed: the first results only show it. */}
+      <button
+        type="button"
+        className="search-header__sort"
+        hidden={!showSort}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        aria-controls={menuOpen ? "order-menu" : undefined}
+        onMouseDown={keepFieldFocus}
+        onClick={onSortTap}
+      >
+        {ORDER_LABELS[orderType]}
+        <img src={searchDown} alt="" />
+      </button>
     </header>
   );
 }
