@@ -40,6 +40,8 @@ export class SearchPageViewModel extends ChangeNotifier {
   private _page = 1;
   private _total = 0n;
   private _totalPages = 0n;
+  // Replaced, never emptied in place, by a new search: a screen still showing the old list
+  // keeps it; further pages extend the current one.
   private _results: SearchItem[] = [];
   private _isLoading = false;
   private readonly _trends: TrendModel[] = [];
