@@ -10,7 +10,24 @@ describe("readConfig", () => {
       dataDir: "/srv/data",
       logLevel: "info",
       searchWorkers: defaultSearchWorkers(),
+      databaseUrl: undefined,
+      replicaUrls: [],
+      databasePoolSize: 10,
     });
+  });
+
+  it("reads the primary and a comma-separated list of replicas", () => {
+    const config = readConfig({
+      DATABASE_URL: " postgres://app@db1/vantrel ",
+      DATABASE_REPLICA_URLS: "postgresql://app@db2/vantrel, postgres://app@db3/vantrel,",
+      DATABASE_POOL_SIZE: "16",
+    });
+    expect(config.databaseUrl).toBe("postgres://app@db1/vantrel");
+    expect(config.replicaUrls).toEqual([
+      "postgresql://app@db2/vantrel",
+      "postgres://app@db3/vantrel",
+    ]);
+    expect(config.databasePoolSize).toBe(16);
   });
 
   it.each([
@@ -20,6 +37,10 @@ describe("readConfig", () => {
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL/],
     [{ SEARCH_WORKERS: "many" }, /SEARCH_WORKERS/],
     [{ SEARCH_WORKERS: "65" }, /SEARCH_WORKERS/],
+    [{ DATABASE_URL: "mysql://db/x" }, /DATABASE_URL/],
+    [{ DATABASE_REPLICA_URLS: "postgres://db2/x" }, /needs DATABASE_URL/],
+    [{ DATABASE_URL: "postgres://db/x", DATABASE_REPLICA_URLS: "db2" }, /REPLICA/],
+    [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => readConfig(env, "/srv")).toThrow(ConfigError);
     expect(() => readConfig(env, "/srv")).toThrow(message);

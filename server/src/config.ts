@@ -15,6 +15,12 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Reader threads for searches; 0 runs them on the main thread. */
   readonly searchWorkers: number;
+  /** A PostgreSQL catalog shared by several servers; undefined for the SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** Streaming replicas that searches and trends read from. */
+  readonly replicaUrls: readonly string[];
+  /** Connections this server opens to each database. */
+  readonly databasePoolSize: number;
 }
 
 export class ConfigError extends Error {
@@ -51,6 +57,33 @@ function readWorkers(raw: string | undefined): number {
   return Number(text);
 }
 
+const DATABASE_URL = /^postgres(ql)?:\/\/\S+$/;
+
+function readDatabaseUrl(raw: string | undefined, name: string): string | undefined {
+  const text = raw?.trim();
+  if (text === undefined || text === "") return undefined;
+  if (!DATABASE_URL.test(text)) {
+    throw new ConfigError(`${name} must be a postgres:// or postgresql:// connection string`);
+  }
+  return text;
+}
+
+function readReplicas(raw: string | undefined): string[] {
+  return (raw ?? "")
+    .split(",")
+    .map((part) => readDatabaseUrl(part, "each of DATABASE_REPLICA_URLS"))
+    .filter((url) => url !== undefined);
+}
+
+function readPoolSize(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === "") return 10;
+  const text = raw.trim();
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 200) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 200, not "${raw}"`);
+  }
+  return Number(text);
+}
+
 function readText(raw: string | undefined, fallback: string): string {
   const text = raw?.trim();
   return text === undefined || text === "" ? fallback : text;
@@ -72,5 +105,17 @@ export function readConfig(
     demoDir: resolve(PACKAGE_DIR, "demo"),
     logLevel,
     searchWorkers: readWorkers(env.SEARCH_WORKERS),
+    ...readDatabase(env),
   };
+}
+
+function readDatabase(env: NodeJS.ProcessEnv) {
+  const databaseUrl = readDatabaseUrl(env.DATABASE_URL, "DATABASE_URL");
+  const replicaUrls = readReplicas(env.DATABASE_REPLICA_URLS);
+  if (databaseUrl === undefined && replicaUrls.length > 0) {
+    throw new ConfigError(
+      "DATABASE_REPLICA_URLS needs DATABASE_URL, the primary that takes writes",
+    );
+  }
+  return { databaseUrl, replicaUrls, databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE) };
 }

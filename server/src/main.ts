@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// The search service's one program: `serve`, `import PATH...`, `stats`.
+// The search service's one program: `serve`, `import PATH...`, `stats`, `migrate-catalog`.
 
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigError, readConfig, type ServerConfig } from "./config.ts";
 import { buildApp } from "./http/app.ts";
+import type { Catalog } from "./index/catalog.ts";
+import { migrateCatalog } from "./index/migrate_catalog.ts";
+import { PgCatalog } from "./index/postgres/pg_catalog.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
@@ -18,32 +21,49 @@ const USAGE = `Usage: vantrel-server <command>
   serve            run the search service on HOST:PORT (default 127.0.0.1:8080)
   import PATH...   add .torrent files, folders of them and JSON Lines dumps to the catalog
   stats            show what the catalog holds
+  migrate-catalog [FILE]
+                   copy an SQLite catalog (default DATA_DIR/catalog.db) into DATABASE_URL
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
-SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none).`;
+SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
+DATABASE_URL (a PostgreSQL catalog instead of the SQLite file), DATABASE_REPLICA_URLS
+(comma-separated read replicas), DATABASE_POOL_SIZE (connections to each, default 10).`;
 
 function catalogFile(config: ServerConfig): string {
   return join(config.dataDir, "catalog.db");
 }
 
-function openCatalog(config: ServerConfig): SqliteCatalog {
+function openSqlite(config: ServerConfig): SqliteCatalog {
   mkdirSync(config.dataDir, { recursive: true });
   return SqliteCatalog.open(catalogFile(config));
 }
 
+/** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
+async function openCatalog(config: ServerConfig, refreshMs?: number): Promise<Catalog> {
+  if (config.databaseUrl === undefined) return openSqlite(config);
+  return PgCatalog.open(config.databaseUrl, {
+    replicaUrls: config.replicaUrls,
+    poolSize: config.databasePoolSize,
+    refreshMs,
+  });
+}
+
 async function serve(config: ServerConfig): Promise<void> {
-  const catalog = openCatalog(config);
+  mkdirSync(config.dataDir, { recursive: true });
+  const catalog = await openCatalog(config);
   const demo = join(config.demoDir, "catalog.jsonl");
   if ((await catalog.count()) === 0 && existsSync(demo)) {
     const summary = await importPaths(catalog, [demo], { progress: null });
+    await catalog.finishImport();
     console.log(`Empty catalog: loaded the demo catalog (${summary.added} sample torrents).`);
   }
   const queryLog = new SqliteQueryLog(join(config.dataDir, "trends.db"));
   // The starter list changes only with the catalog; read it once.
   const starter = starterTrends(await catalog.popular(500));
   const trending = new Trending(queryLog, () => starter);
+  // PostgreSQL runs searches side by side on its own; SQLite needs reader threads for that.
   const searcher =
-    config.searchWorkers > 0
+    config.searchWorkers > 0 && config.databaseUrl === undefined
       ? new SearchPool(catalogFile(config), config.searchWorkers)
       : undefined;
   const app = await buildApp({
@@ -79,9 +99,10 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
     console.error("import needs at least one file or folder");
     return 2;
   }
-  const catalog = openCatalog(config);
+  const catalog = await openCatalog(config, 0);
   try {
     const summary = await importPaths(catalog, paths);
+    await catalog.finishImport();
     console.log(formatImportSummary(summary));
     return 0;
   } finally {
@@ -90,12 +111,25 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
 }
 
 async function stats(config: ServerConfig): Promise<number> {
+  if (config.databaseUrl !== undefined) {
+    const catalog = await PgCatalog.open(config.databaseUrl, { refreshMs: 0 });
+    try {
+      console.log("Catalog: PostgreSQL (DATABASE_URL)");
+      console.log(`Torrents: ${(await catalog.count()).toLocaleString("en-US")}`);
+      console.log(
+        `Size in the database: ${((await catalog.diskBytes()) / 1_048_576).toFixed(1)} MB`,
+      );
+      return 0;
+    } finally {
+      await catalog.close();
+    }
+  }
   const file = catalogFile(config);
   if (!existsSync(file)) {
     console.log(`No catalog yet at ${file}`);
     return 0;
   }
-  const catalog = openCatalog(config);
+  const catalog = openSqlite(config);
   try {
     const megabytes = (statSync(file).size / 1_048_576).toFixed(1);
     console.log(`Catalog: ${file}`);
@@ -104,6 +138,31 @@ async function stats(config: ServerConfig): Promise<number> {
     return 0;
   } finally {
     await catalog.close();
+  }
+}
+
+async function migrate(config: ServerConfig, file = catalogFile(config)): Promise<number> {
+  if (config.databaseUrl === undefined) {
+    console.error("migrate-catalog copies into DATABASE_URL: set it to the PostgreSQL catalog");
+    return 2;
+  }
+  if (!existsSync(file)) {
+    console.error(`No SQLite catalog at ${file}`);
+    return 2;
+  }
+  const source = SqliteCatalog.open(file);
+  const target = await PgCatalog.open(config.databaseUrl, { refreshMs: 0 });
+  try {
+    const outcome = await migrateCatalog(source, target, (n) => {
+      if (process.stderr.isTTY)
+        process.stderr.write(`\r${n.toLocaleString("en-US")} torrents copied`);
+    });
+    if (process.stderr.isTTY) process.stderr.write("\n");
+    console.log(`Copied ${file}: ${outcome.added} added, ${outcome.updated} updated.`);
+    return 0;
+  } finally {
+    await target.close();
+    await source.close();
   }
 }
 
@@ -127,6 +186,8 @@ async function run(argv: string[]): Promise<number> {
       return runImport(config, rest);
     case "stats":
       return stats(config);
+    case "migrate-catalog":
+      return migrate(config, rest[0]);
     case undefined:
     case "help":
     case "--help":

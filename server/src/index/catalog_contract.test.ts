@@ -1,0 +1,246 @@
+// One table of searches run against both catalogs, filled alike: the replies must be the same,
+// except the order of rare-word relevance searches, where SQLite ranks by bm25 and PostgreSQL
+// by ts_rank (the same matches, in another order).
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startCluster, type PgCluster } from "../../test/postgres_cluster.ts";
+import type { Catalog, SearchPage, SearchQuery, TorrentRecord } from "./catalog.ts";
+import { PgCatalog } from "./postgres/pg_catalog.ts";
+import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
+
+function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
+  return {
+    infoHash: n.toString(16).padStart(40, "0"),
+    name: `Torrent ${n}`,
+    size: 1000 + ((n * 7919) % 5000),
+    category: 1,
+    added: 1_700_000_000 + ((n * 104_729) % 100_000),
+    seeders: (n * 31) % 97,
+    leechers: n % 5,
+    downloads: n * 2,
+    verified: n % 3 === 0,
+    image: "",
+    imageLink: "",
+    trackers: ["udp://tracker.example.org:6969/announce"],
+    files: [],
+    ...overrides,
+  };
+}
+
+const NAMED: [string, Partial<TorrentRecord>][] = [
+  ["Big Buck Bunny 1080p", { category: 1 }],
+  ["Big Buck Bunny", { files: ["bunny/extras/commentary.mkv"], category: 1 }],
+  ["Bunny Big", { category: 5 }],
+  ["Bigger Bucks", { category: 7 }],
+  ["Café Ünïcode", { category: 7 }],
+  ["Plain", { files: ["docs/commentary.txt", "docs/read-me.txt"] }],
+  ["Director commentary track extended edition", {}],
+  ["Ubuntu.22.04.iso", { category: 5 }],
+  ["ubuntu-22.04-desktop-amd64.iso", { category: 5 }],
+  ["Crème brûlée [FLAC] (2019)", { category: 7 }],
+  ["Don't Stop Me Now", { category: 7 }],
+  ["x264 sample", {}],
+  ["Mañana por la mañana", {}],
+  ["Gödel, Escher, Bach", { category: 0 }],
+];
+
+/** Names, file names and categories of every kind, a frequent word past the cap, pages. */
+function fixture(): TorrentRecord[] {
+  const records: TorrentRecord[] = [];
+  let n = 0;
+  for (let i = 0; i < 45; i++) {
+    records.push(
+      record(++n, { name: `Alpha ${"x ".repeat(i % 5)}${i + 1}`, category: i % 2 ? 6 : 1 }),
+    );
+  }
+  for (const [name, more] of NAMED) records.push(record(++n, { name, ...more }));
+  // More than the cap: the newest count; some also hold a rarer word and a file name.
+  for (let i = 0; i < COUNT_CAP + 600; i++) {
+    const name = i % 3 ? `common word ${i}` : `common ${i % 7 ? "" : "gamma "}${i}`;
+    records.push(
+      record(++n, { name, category: i % 4 === 0 ? 7 : 1, files: i % 50 ? [] : ["x/beta.bin"] }),
+    );
+  }
+  records.push(record(++n, { name: "commonplace oddity" }));
+  return records;
+}
+
+interface Case {
+  text: string;
+  sort?: SearchQuery["sort"];
+  category?: number;
+  page?: number;
+  /** Matches the rules give, where they are easy to tell. */
+  matches?: number;
+  /** Rare words by relevance: the same matches, ranked by each backend's own function. */
+  ranked?: boolean;
+}
+
+const CASES: Case[] = [
+  { text: "big buck", matches: 2, ranked: true },
+  { text: "BUNNY big", matches: 3, ranked: true },
+  { text: "bucks big", matches: 1, ranked: true }, // the last word also as a prefix…
+  { text: "bigg bucks", matches: 0 }, // …and only the last one
+  { text: "big, buck!", sort: "seeders", matches: 2 },
+  { text: "cafe unicode", matches: 1, ranked: true },
+  { text: "CAFÉ", sort: "date", matches: 1 },
+  { text: "creme brulee flac", matches: 1, ranked: true },
+  { text: "manana", sort: "size", matches: 1 },
+  { text: "godel bach", matches: 1, ranked: true },
+  { text: "ubuntu 22 04 iso", sort: "date", matches: 2 },
+  { text: "ubuntu.22.04", sort: "size", matches: 2 },
+  { text: "amd64", matches: 1, ranked: true },
+  { text: "x264", matches: 1, ranked: true },
+  { text: "don't stop", matches: 1, ranked: true },
+  { text: "commentary", sort: "date", matches: 3 },
+  { text: "commentary", matches: 3, ranked: true },
+  { text: "read me", sort: "seeders", matches: 1 },
+  { text: "big", category: 5, matches: 1, ranked: true },
+  { text: "big", category: 6, matches: 0 },
+  { text: "c5", matches: 0 },
+  { text: "alpha", sort: "date", matches: 45 },
+  { text: "alpha", sort: "size", page: 2, matches: 45 },
+  { text: "alpha", sort: "seeders", page: 3, matches: 45 },
+  { text: "alpha", sort: "date", page: 4, matches: 45 },
+  { text: "alpha", category: 6, sort: "size", matches: 22 },
+  { text: "alpha", matches: 45, ranked: true },
+  // A frequent word: whole (not "commonplace"), the newest COUNT_CAP, shortest names first.
+  { text: "common", matches: COUNT_CAP },
+  { text: "common", sort: "seeders", page: 7, matches: COUNT_CAP },
+  { text: "common", sort: "date", page: COUNT_CAP / 20 + 1, matches: COUNT_CAP },
+  { text: "common", category: 7, sort: "size" },
+  { text: "common word", sort: "date" },
+  { text: "common gamma", matches: 124 },
+  { text: "gamma common", sort: "seeders", matches: 124 },
+  { text: "common beta", sort: "date" },
+  { text: "commonp", matches: 1, ranked: true },
+  { text: "odd", matches: 1, ranked: true },
+  { text: "c", matches: 0 }, // one letter: taken whole, and no name has the word "c"
+  // Hostile queries: operators, quotes and SQL are only words to look for.
+  { text: "a OR b", matches: 0 },
+  { text: "big NOT bunny", matches: 0 },
+  { text: "name:big", matches: 0 },
+  { text: "'; DROP TABLE torrents;--", matches: 0 },
+  { text: "big & !bunny | (x)", matches: 0 },
+  { text: "bunny:*", matches: 3, ranked: true },
+  { text: "\\'big\\'", matches: 4, ranked: true },
+  { text: "\u0000big", matches: 4, ranked: true },
+  { text: "\uD800", matches: 0 },
+  { text: "!!!", matches: 0 },
+  { text: "big ".repeat(2500), matches: 4, ranked: true },
+];
+
+function query(c: Case): SearchQuery {
+  return {
+    text: c.text,
+    page: c.page ?? 1,
+    pageSize: 20,
+    sort: c.sort ?? "relevance",
+    category: c.category,
+  };
+}
+
+const byHash = (a: TorrentRecord, b: TorrentRecord) => a.infoHash.localeCompare(b.infoHash);
+
+let cluster: PgCluster;
+let sqlite: SqliteCatalog;
+let postgres: PgCatalog;
+
+beforeAll(async () => {
+  cluster = await startCluster();
+  sqlite = SqliteCatalog.open(":memory:");
+  postgres = await PgCatalog.open(cluster.url, { refreshMs: 0 });
+  const records = fixture();
+  for (const catalog of [sqlite, postgres] as Catalog[]) {
+    for (let i = 0; i < records.length; i += 1000) {
+      await catalog.upsertMany(records.slice(i, i + 1000));
+    }
+    await catalog.finishImport();
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await sqlite?.close();
+  await postgres?.close();
+  await cluster?.destroy();
+});
+
+describe("SQLite and PostgreSQL catalogs", () => {
+  it.each(CASES)("answer $text ($sort, category $category, page $page) alike", async (c) => {
+    const [expected, actual]: SearchPage[] = await Promise.all([
+      sqlite.search(query(c)),
+      postgres.search(query(c)),
+    ]);
+    if (c.matches !== undefined) expect(expected.matches).toBe(c.matches);
+    else expect(expected.matches).toBeGreaterThan(0);
+    expect(actual.matches).toBe(expected.matches);
+    if (c.ranked) {
+      expect([...actual.records].sort(byHash)).toEqual([...expected.records].sort(byHash));
+    } else {
+      expect(actual.records).toEqual(expected.records);
+    }
+  });
+
+  it("count the same torrents and name the same most seeded ones", async () => {
+    expect(await postgres.count()).toBe(await sqlite.count());
+    const seeders = (list: { seeders: number }[]) => list.map((p) => p.seeders);
+    expect(seeders(await postgres.popular(50))).toEqual(seeders(await sqlite.popular(50)));
+  });
+});
+
+describe("upserts on both catalogs", () => {
+  it("update by info-hash alike, keeping what an update does not carry", async () => {
+    const base = 900_000;
+    const first = [
+      record(base + 1, {
+        name: "Old name",
+        category: 7,
+        files: ["a.flac"],
+        trackers: ["udp://t.example:1/announce"],
+        image: "/demo/posters/a.svg",
+      }),
+      record(base + 2, { name: "Ünïque first" }),
+    ];
+    const second = [
+      record(base + 1, { name: "Renamed", category: 0, seeders: 99, trackers: [] }),
+      record(base + 3, { name: "Twice first", files: ["t/one.txt"] }),
+      record(base + 3, { name: "Twice in one batch", image: "/p.svg" }),
+      record(base + 2, { name: "Ünïque first", files: ["later/file.txt"] }),
+    ];
+    const outcomes = [];
+    for (const catalog of [sqlite, postgres] as Catalog[]) {
+      const a = await catalog.upsertMany(first);
+      const b = await catalog.upsertMany(second);
+      outcomes.push([a, b]);
+    }
+    expect(outcomes[0]).toEqual([
+      { added: 2, updated: 0 },
+      { added: 1, updated: 3 },
+    ]);
+    expect(outcomes[1]).toEqual(outcomes[0]);
+    for (const text of ["renamed", "flac", "old", "twice", "one txt", "unique", "later file"]) {
+      const q = { text, page: 1, pageSize: 20, sort: "date", category: undefined } as const;
+      const [s, p] = await Promise.all([sqlite.search(q), postgres.search(q)]);
+      expect(p, text).toEqual(s);
+    }
+    const renamed = await postgres.search({ ...query({ text: "renamed" }), sort: "date" });
+    expect(renamed.records[0]).toMatchObject({
+      name: "Renamed",
+      category: 7,
+      seeders: 99,
+      files: ["a.flac"],
+      trackers: ["udp://t.example:1/announce"],
+      image: "/demo/posters/a.svg",
+    });
+  });
+
+  it("refuse a batch with a malformed info-hash, writing none of it", async () => {
+    for (const catalog of [sqlite, postgres] as Catalog[]) {
+      const before = await catalog.count();
+      await expect(
+        catalog.upsertMany([record(950_001), { ...record(950_002), infoHash: "xyz" }]),
+      ).rejects.toThrow(/info-hash/);
+      expect(await catalog.count()).toBe(before);
+    }
+  });
+});

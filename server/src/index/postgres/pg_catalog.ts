@@ -1,0 +1,165 @@
+import type { Catalog, SearchPage, SearchQuery, TorrentRecord, UpsertOutcome } from "../catalog.ts";
+import { FREQUENT } from "../sqlite_search.ts";
+import { planSearch, type FrequentWords } from "./pg_plan.ts";
+import { PgPools } from "./pg_pools.ts";
+import { migrate, partitionOf } from "./pg_schema.ts";
+import { searchSql } from "./pg_search_sql.ts";
+import { PgWriter } from "./pg_writer.ts";
+
+/** How often each server reads the frequent words and partitions again. */
+export const REFRESH_MS = 5 * 60_000;
+
+export interface PgCatalogOptions {
+  readonly replicaUrls?: readonly string[];
+  /** Connections to each database. */
+  readonly poolSize?: number;
+  /** 0 for no periodic refresh (a one-off command). */
+  readonly refreshMs?: number;
+}
+
+interface RecordRow {
+  id: string;
+  info_hash: string;
+  name: string;
+  size: number;
+  category: number;
+  added: number;
+  seeders: number;
+  leechers: number;
+  downloads: number;
+  verified: boolean;
+  image: string;
+  image_link: string;
+  trackers: string;
+  files: string;
+}
+
+function splitList(text: string): string[] {
+  return text === "" ? [] : text.split("\n");
+}
+
+function toRecord(row: RecordRow): TorrentRecord {
+  return {
+    infoHash: row.info_hash,
+    name: row.name,
+    size: row.size,
+    category: row.category,
+    added: row.added,
+    seeders: row.seeders,
+    leechers: row.leechers,
+    downloads: row.downloads,
+    verified: row.verified,
+    image: row.image,
+    imageLink: row.image_link,
+    trackers: splitList(row.trackers),
+    files: splitList(row.files),
+  };
+}
+
+/**
+ * The catalog in PostgreSQL, shared by any number of servers: writes on the primary, searches
+ * on the replicas. Each server keeps the frequent words and the newest partition in memory,
+ * read again every few minutes and after an import it made.
+ */
+export class PgCatalog implements Catalog {
+  private readonly _writer: PgWriter;
+  private _frequent: FrequentWords = { counts: new Map(), rows: 0 };
+  private _lastPartition = -1;
+  private _timer: NodeJS.Timeout | undefined;
+
+  private constructor(private readonly _pools: PgPools) {
+    this._writer = new PgWriter(_pools.primary);
+  }
+
+  /** Connects, brings the schema up to date and reads what searches plan with. */
+  static async open(url: string, options: PgCatalogOptions = {}): Promise<PgCatalog> {
+    const pools = new PgPools(url, options.replicaUrls ?? [], { size: options.poolSize });
+    try {
+      await migrate(pools.primary);
+      const catalog = new PgCatalog(pools);
+      await catalog.refresh();
+      const every = options.refreshMs ?? REFRESH_MS;
+      if (every > 0) {
+        catalog._timer = setInterval(() => void catalog.refresh().catch(() => undefined), every);
+        catalog._timer.unref();
+      }
+      return catalog;
+    } catch (error) {
+      await pools.close();
+      throw error;
+    }
+  }
+
+  /** Reads the frequent words (ts_stat) and the newest partition again. */
+  async refresh(): Promise<void> {
+    const [words, rows, newest] = await Promise.all([
+      this._pools.read<{ word: string; ndoc: number }>(
+        `SELECT word, ndoc FROM ts_stat('SELECT words FROM torrents') WHERE ndoc >= $1`,
+        [FREQUENT],
+      ),
+      this._pools.read<{ n: number }>("SELECT count(*)::float8 AS n FROM torrents"),
+      this._pools.read<{ id: number | null }>("SELECT max(id)::float8 AS id FROM torrents"),
+    ]);
+    this._frequent = {
+      counts: new Map(words.map((w) => [w.word, w.ndoc])),
+      rows: rows[0]?.n ?? 0,
+    };
+    const id = newest[0]?.id;
+    if (id !== null && id !== undefined) {
+      this._lastPartition = Math.max(this._lastPartition, partitionOf(id));
+    }
+  }
+
+  async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
+    return this._writer.upsertMany(records);
+  }
+
+  /** After an import: fresh planner statistics, and this server's lists read again. */
+  async finishImport(): Promise<void> {
+    await this._pools.write("ANALYZE torrents");
+    await this.refresh();
+  }
+
+  async search(query: SearchQuery): Promise<SearchPage> {
+    const plan = planSearch(query, this._frequent);
+    if (plan === undefined) return { records: [], matches: 0 };
+    const filtered = query.category !== undefined;
+    const newest = Math.max(this._lastPartition, this._writer.lastPartition);
+    const sql = searchSql(plan, query.sort, filtered, newest);
+    const params: unknown[] = [plan.tsquery, query.pageSize, (query.page - 1) * query.pageSize];
+    if (filtered) params.push(query.category);
+    const rows = await this._pools.read<RecordRow & { matches: number }>(sql, params);
+    return {
+      matches: rows[0]?.matches ?? 0,
+      records: rows.filter((row) => row.id !== null).map(toRecord),
+    };
+  }
+
+  async popular(limit: number): Promise<{ name: string; seeders: number }[]> {
+    return this._pools.read<{ name: string; seeders: number }>(
+      "SELECT name, seeders FROM torrents ORDER BY seeders DESC, id DESC LIMIT $1",
+      [limit],
+    );
+  }
+
+  async count(): Promise<number> {
+    const rows = await this._pools.read<{ n: number }>(
+      "SELECT count(*)::float8 AS n FROM torrents",
+    );
+    return rows[0]?.n ?? 0;
+  }
+
+  /** Bytes the catalog takes in the database, indexes included. */
+  async diskBytes(): Promise<number> {
+    const rows = await this._pools.read<{ n: number }>(
+      `SELECT sum(pg_total_relation_size(c.oid))::float8 AS n FROM pg_class c
+        WHERE c.relname LIKE 'torrent%' AND c.relkind IN ('r', 'p')`,
+    );
+    return rows[0]?.n ?? 0;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this._timer);
+    await this._pools.close();
+  }
+}

@@ -1,0 +1,82 @@
+// Connections: writes go to the primary; reads go to the replicas in turn, a replica that fails
+// is left out for a while and tried again later, and with none working reads go to the
+// primary. A database that cannot be reached gives CatalogUnavailableError.
+
+import pg from "pg";
+import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
+
+/** How long a failed replica is left out before it is tried again. */
+export const RETRY_REPLICA_MS = 5_000;
+
+export interface PoolOptions {
+  /** Connections to each database. */
+  readonly size?: number;
+  readonly now?: () => number;
+}
+
+function openPool(url: string, size: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    connectionTimeoutMillis: 3_000,
+    // A host that vanished without closing its connections must not hold a search forever.
+    query_timeout: 15_000,
+    statement_timeout: 10_000,
+    idleTimeoutMillis: 30_000,
+    // Searches read their window newest partition first and rely on that order; and the
+    // planner cannot tell from a tsquery given at run time how few rows it matches, so it is
+    // kept from scanning a partition whole where its GIN index finds them.
+    options: "-c max_parallel_workers_per_gather=0 -c enable_seqscan=off",
+  });
+  // An idle connection that breaks (the server restarted) is dropped and replaced later.
+  pool.on("error", () => undefined);
+  return pool;
+}
+
+interface Replica {
+  readonly pool: pg.Pool;
+  retryAt: number;
+}
+
+export class PgPools {
+  readonly primary: pg.Pool;
+  private readonly _replicas: Replica[];
+  private readonly _now: () => number;
+  private _next = 0;
+
+  constructor(primaryUrl: string, replicaUrls: readonly string[], options: PoolOptions = {}) {
+    const size = options.size ?? 10;
+    this.primary = openPool(primaryUrl, size);
+    this._replicas = replicaUrls.map((url) => ({ pool: openPool(url, size), retryAt: 0 }));
+    this._now = options.now ?? Date.now;
+  }
+
+  /** A statement on the primary. */
+  async write<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+    try {
+      return (await this.primary.query<R>(sql, params)).rows;
+    } catch (error) {
+      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+    }
+  }
+
+  /** A read-only statement on the next working replica, or the primary. */
+  async read<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+    const count = this._replicas.length;
+    for (let tried = 0; tried < count; tried++) {
+      const replica = this._replicas[this._next++ % count];
+      if (replica === undefined || replica.retryAt > this._now()) continue;
+      try {
+        return (await replica.pool.query<R>(sql, params)).rows;
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+        replica.retryAt = this._now() + RETRY_REPLICA_MS;
+      }
+    }
+    return this.write<R>(sql, params);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.primary, ...this._replicas.map((r) => r.pool)].map((p) => p.end()));
+  }
+}

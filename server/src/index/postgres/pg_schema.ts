@@ -1,0 +1,91 @@
+import type pg from "pg";
+
+// The catalog's tables, versioned: each server applies what is missing when it starts, under a
+// lock, so several servers starting at once migrate once. A database that is newer than the
+// program is left alone and the server refuses to start.
+
+/**
+ * Rows are split into id ranges of this size: a search reads the newest ranges first, each
+ * through its own small GIN index, and stops once its window is full.
+ */
+export const PARTITION_ROWS = 65_536;
+
+const MIGRATIONS: readonly string[] = [
+  `CREATE EXTENSION IF NOT EXISTS unaccent;
+   CREATE SEQUENCE torrent_id_seq;
+   CREATE TABLE torrent_ids (
+     info_hash bytea PRIMARY KEY,
+     id bigint NOT NULL
+   );
+   CREATE TABLE torrents (
+     id bigint NOT NULL,
+     info_hash bytea NOT NULL,
+     name text NOT NULL,
+     size bigint NOT NULL,
+     category integer NOT NULL,
+     added bigint NOT NULL,
+     seeders integer NOT NULL,
+     leechers integer NOT NULL,
+     downloads bigint NOT NULL,
+     verified boolean NOT NULL,
+     image text NOT NULL,
+     image_link text NOT NULL,
+     trackers text NOT NULL,
+     files text NOT NULL,
+     words tsvector NOT NULL,
+     PRIMARY KEY (id)
+   ) PARTITION BY RANGE (id);
+   CREATE INDEX torrents_words ON torrents USING gin (words)
+     WITH (gin_pending_list_limit = 1024);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Any number of servers may call this at once; one migrates, the others wait and see it done. */
+export async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock(8147301)");
+    await client.query("CREATE TABLE IF NOT EXISTS vantrel_schema (version integer NOT NULL)");
+    const { rows } = await client.query<{ version: number }>("SELECT version FROM vantrel_schema");
+    const version = rows[0]?.version ?? 0;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `the catalog database has schema version ${version}, newer than this program's ` +
+          `${SCHEMA_VERSION}: run the newer vantrel-server that made it, or a later one`,
+      );
+    }
+    for (let v = version; v < SCHEMA_VERSION; v++) await client.query(MIGRATIONS[v] ?? "");
+    if (rows.length === 0) {
+      await client.query("INSERT INTO vantrel_schema(version) VALUES ($1)", [SCHEMA_VERSION]);
+    } else if (version < SCHEMA_VERSION) {
+      await client.query("UPDATE vantrel_schema SET version = $1", [SCHEMA_VERSION]);
+    }
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export function partitionOf(id: number): number {
+  return Math.floor(id / PARTITION_ROWS);
+}
+
+/** Creates the id-range partitions up to the one holding `id`, each in its own short statement. */
+export async function ensurePartitions(pool: pg.Pool, from: number, to: number): Promise<void> {
+  for (let k = from; k <= to; k++) {
+    const sql = `CREATE TABLE IF NOT EXISTS torrents_p${k} PARTITION OF torrents
+      FOR VALUES FROM (${k * PARTITION_ROWS}) TO (${(k + 1) * PARTITION_ROWS})`;
+    try {
+      await pool.query(sql);
+    } catch (error) {
+      // Another writer made it at the same moment.
+      const code = (error as { code?: string }).code;
+      if (code !== "23505" && code !== "42P07") throw error;
+    }
+  }
+}

@@ -1,0 +1,76 @@
+// The one statement a search sends: its window (the newest matches, at most COUNT_CAP), how
+// many there are, and the page in the asked order, all in one round trip.
+
+import type { SortKey } from "../catalog.ts";
+import { COUNT_CAP } from "../sqlite_search.ts";
+import { PARTITION_ROWS } from "./pg_schema.ts";
+import type { SearchPlan } from "./pg_plan.ts";
+
+/** Name matches weigh ten times one in the file names, as in SQLite's bm25 weights. */
+const RANK = `ts_rank('{0.1, 0.1, 0.1, 1.0}', words, (SELECT q FROM q), 1)`;
+
+const ORDER_BY: Record<SortKey | "rank", string> = {
+  // Frequent words: as if each word occurred once, shorter names first (as SQLite does).
+  relevance: "wlen, wseeders DESC, wid DESC",
+  rank: "wrank DESC, wid DESC",
+  date: "wadded DESC, wid DESC",
+  size: "wsize DESC, wid DESC",
+  seeders: "wseeders DESC, wid DESC",
+};
+
+const RECORD_COLUMNS = `t.id, encode(t.info_hash, 'hex') AS info_hash, t.name, t.size::float8 AS size,
+  t.category, t.added::float8 AS added, t.seeders, t.leechers, t.downloads::float8 AS downloads,
+  t.verified, t.image, t.image_link, t.trackers, t.files`;
+
+function windowColumns(rank: boolean): string {
+  return (
+    "id AS wid, added AS wadded, size AS wsize, seeders AS wseeders, length(name) AS wlen" +
+    (rank ? `, ${RANK} AS wrank` : "")
+  );
+}
+
+/**
+ * The newest matches. A walk reads the id index backwards, testing each row (`ts_match_vq` keeps
+ * the planner off the GIN index); otherwise each id range is read newest first through its GIN
+ * index (`id + 0` keeps the planner off the id index), and the scan stops at the window's end,
+ * as the ranges are visited in order.
+ */
+function windowSql(plan: SearchPlan, filter: string, lastPartition: number): string {
+  const columns = windowColumns(plan.rank);
+  if (plan.walk) {
+    return `SELECT ${columns} FROM torrents
+      WHERE ts_match_vq(words, (SELECT q FROM q))${filter} ORDER BY id DESC LIMIT ${COUNT_CAP}`;
+  }
+  const ranges: string[] = [];
+  const newest = Math.max(0, lastPartition);
+  for (let k = newest; k >= 0; k--) {
+    // The newest range is open-ended, so partitions made since the last look are in it; the
+    // others name their partition, which spares the planner pruning all of them again.
+    const from =
+      k === newest ? `torrents WHERE id >= ${k * PARTITION_ROWS} AND` : `torrents_p${k} WHERE`;
+    ranges.push(`(SELECT ${columns} FROM ${from} words @@ (SELECT q FROM q)${filter}
+      ORDER BY id + 0 DESC LIMIT ${COUNT_CAP})`);
+  }
+  return `${ranges.join("\nUNION ALL ")}\nLIMIT ${COUNT_CAP}`;
+}
+
+/** Parameters: $1 the tsquery text, $2 the page size, $3 the offset, $4 the category if any. */
+export function searchSql(
+  plan: SearchPlan,
+  sort: SortKey,
+  filtered: boolean,
+  lastPartition: number,
+): string {
+  const filter = filtered ? " AND category = $4" : "";
+  const order = ORDER_BY[plan.rank ? "rank" : sort];
+  return `WITH q AS MATERIALIZED (
+  SELECT lower(unaccent('unaccent'::regdictionary, $1))::tsquery AS q),
+w AS (${windowSql(plan, filter, lastPartition)})
+SELECT m.matches, r.* FROM (SELECT count(*)::int AS matches FROM w) m
+LEFT JOIN LATERAL (
+  SELECT ${RECORD_COLUMNS}
+  FROM (SELECT * FROM w ORDER BY ${order} LIMIT $2 OFFSET $3) p
+  JOIN torrents t ON t.id = p.wid
+  ORDER BY ${order}
+) r ON true`;
+}

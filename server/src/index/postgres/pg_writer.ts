@@ -1,0 +1,202 @@
+// Upserts by info-hash. The torrents table is split by id, so no unique index can span it: a
+// separate info-hash to id table says which rows exist. A batch is one transaction, and batches
+// from several writers take turns (an advisory lock), so an id is claimed once. New rows go in
+// with COPY; updates are copied into a temporary table and applied with one UPDATE.
+
+import type pg from "pg";
+import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
+import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
+import { copyRows, type CopyValue } from "./copy_rows.ts";
+import { ensurePartitions, partitionOf } from "./pg_schema.ts";
+import { vectorText } from "./pg_words.ts";
+
+const INFO_HASH = /^[0-9a-f]{40}$/;
+const WRITER_LOCK = 8147302;
+
+const COLUMNS = `id, info_hash, name, size, category, added, seeders, leechers, downloads, verified,
+  image, image_link, trackers, files, words`;
+
+/** Rows with letters beyond ASCII go through unaccent on the way in, as queries do. */
+const STAGE = `CREATE TEMP TABLE IF NOT EXISTS torrents_in (
+  id bigint, info_hash bytea, name text, size bigint, category integer, added bigint,
+  seeders integer, leechers integer, downloads bigint, verified boolean, image text,
+  image_link text, trackers text, files text, words text) ON COMMIT DELETE ROWS`;
+
+const FOLD = "lower(unaccent('unaccent'::regdictionary, words))::tsvector";
+
+const INSERT_FOLDED = `INSERT INTO torrents(${COLUMNS})
+  SELECT id, info_hash, name, size, category, added, seeders, leechers, downloads, verified,
+    image, image_link, trackers, files, ${FOLD} FROM torrents_in WHERE id > 0`;
+
+/**
+ * An update keeps the file names, trackers and images it is not given, and a known category
+ * when it is given none (0). The words are made again only when the name or file names
+ * change; kept file names keep their words (weight D in the old vector).
+ */
+const UPDATE = `UPDATE torrents t SET name = u.name, size = u.size,
+    category = CASE WHEN u.category = 0 THEN t.category ELSE u.category END,
+    added = u.added, seeders = u.seeders, leechers = u.leechers, downloads = u.downloads,
+    verified = u.verified,
+    image = CASE WHEN u.image = '' THEN t.image ELSE u.image END,
+    image_link = CASE WHEN u.image_link = '' THEN t.image_link ELSE u.image_link END,
+    trackers = CASE WHEN u.trackers = '' THEN t.trackers ELSE u.trackers END,
+    files = CASE WHEN u.files = '' THEN t.files ELSE u.files END,
+    words = CASE WHEN t.name = u.name AND (u.files = '' OR u.files = t.files) THEN t.words
+      WHEN u.files = '' THEN u.words || ts_filter(t.words, '{d}')
+      ELSE u.words END
+  FROM (SELECT id, name, size, category, added, seeders, leechers, downloads, verified, image,
+          image_link, trackers, files,
+          CASE WHEN id > 0 THEN words::tsvector ELSE ${FOLD} END AS words
+        FROM torrents_in) u
+  WHERE t.id = abs(u.id)`;
+
+/** The later of two records for one hash, keeping what it does not carry from the earlier. */
+function laterOf(earlier: TorrentRecord, later: TorrentRecord): TorrentRecord {
+  return {
+    ...later,
+    category: later.category === 0 ? earlier.category : later.category,
+    image: later.image === "" ? earlier.image : later.image,
+    imageLink: later.imageLink === "" ? earlier.imageLink : later.imageLink,
+    trackers: later.trackers.length === 0 ? earlier.trackers : later.trackers,
+    files: later.files.length === 0 ? earlier.files : later.files,
+  };
+}
+
+/** A row to copy; a negative id marks words that still need their accents folded. */
+function rowOf(id: number, r: TorrentRecord): CopyValue[] {
+  const words = vectorText(r.name, r.files);
+  return [
+    words.plain ? id : -id,
+    `\\x${r.infoHash}`,
+    r.name,
+    r.size,
+    r.category,
+    r.added,
+    r.seeders,
+    r.leechers,
+    r.downloads,
+    r.verified,
+    r.image,
+    r.imageLink,
+    r.trackers.join("\n"),
+    r.files.join("\n"),
+    words.text,
+  ];
+}
+
+export class PgWriter {
+  /** The highest partition this writer has made sure of, or -1. */
+  private _lastPartition = -1;
+  private readonly _staged = new WeakSet<pg.PoolClient>();
+
+  constructor(private readonly _pool: pg.Pool) {}
+
+  get lastPartition(): number {
+    return this._lastPartition;
+  }
+
+  async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
+    for (const record of records) {
+      if (!INFO_HASH.test(record.infoHash)) {
+        throw new TypeError(`not an info-hash: ${record.infoHash}`);
+      }
+    }
+    if (records.length === 0) return { added: 0, updated: 0 };
+    try {
+      return await this._upsert(records);
+    } catch (error) {
+      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+    }
+  }
+
+  private async _upsert(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
+    // A hash twice in a batch is one row, the later record updating the earlier.
+    const batch = new Map<string, TorrentRecord>();
+    for (const r of records) {
+      const earlier = batch.get(r.infoHash);
+      batch.set(r.infoHash, earlier === undefined ? r : laterOf(earlier, r));
+    }
+    const hashes = [...batch.keys()];
+    // Ids and partitions for the hashes not seen yet are claimed before the transaction: a
+    // partition made inside it would hold the table's lock, and searches, until it ends.
+    const seen = await this._ids(this._pool, hashes);
+    const unseen = hashes.filter((h) => !seen.has(h));
+    const claimed = await this._pool.query<{ id: string }>(
+      "SELECT nextval('torrent_id_seq') AS id FROM generate_series(1, $1)",
+      [unseen.length],
+    );
+    const freshIds = new Map(unseen.map((h, i) => [h, Number(claimed.rows[i]?.id)]));
+    const top = Math.max(-1, ...freshIds.values());
+    if (top >= 0 && partitionOf(top) > this._lastPartition) {
+      await ensurePartitions(this._pool, this._lastPartition + 1, partitionOf(top) + 1);
+      this._lastPartition = partitionOf(top) + 1;
+    }
+
+    const client = await this._pool.connect();
+    try {
+      await client.query("BEGIN");
+      await client.query("SELECT pg_advisory_xact_lock($1)", [WRITER_LOCK]);
+      // Another writer may have added some of them meanwhile: those are updates after all.
+      for (const [h, id] of await this._ids(client, unseen)) {
+        seen.set(h, id);
+        freshIds.delete(h);
+      }
+      const fresh: CopyValue[][] = [];
+      const updates: CopyValue[][] = [];
+      for (const [hash, record] of batch) {
+        const freshId = freshIds.get(hash);
+        if (freshId !== undefined) fresh.push(rowOf(freshId, record));
+        else updates.push(rowOf(seen.get(hash) ?? 0, record));
+      }
+      await copyRows(
+        client,
+        "torrent_ids (info_hash, id)",
+        fresh.map((row) => [row[1] ?? "", Math.abs(Number(row[0]))]),
+      );
+      const plain = fresh.filter((row) => Number(row[0]) > 0);
+      await copyRows(client, `torrents (${COLUMNS})`, plain);
+      if (plain.length < fresh.length) {
+        await this._stage(client, fresh.filter((row) => Number(row[0]) < 0).map(positive));
+        await client.query(INSERT_FOLDED);
+        await client.query("TRUNCATE torrents_in");
+      }
+      if (updates.length > 0) {
+        await this._stage(client, updates);
+        // Row by row through the id index: a merge or hash join would read every partition.
+        await client.query("SET LOCAL enable_mergejoin = off; SET LOCAL enable_hashjoin = off");
+        await client.query(UPDATE);
+      }
+      await client.query("COMMIT");
+      const added = fresh.length;
+      return { added, updated: records.length - added };
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async _stage(client: pg.PoolClient, rows: CopyValue[][]): Promise<void> {
+    if (!this._staged.has(client)) {
+      await client.query(STAGE);
+      this._staged.add(client);
+    }
+    await copyRows(client, `torrents_in (${COLUMNS})`, rows);
+  }
+
+  private async _ids(db: pg.Pool | pg.PoolClient, hashes: string[]): Promise<Map<string, number>> {
+    if (hashes.length === 0) return new Map();
+    const { rows } = await db.query<{ h: string; id: string }>(
+      `SELECT encode(i.info_hash, 'hex') AS h, i.id FROM unnest($1::text[]) u(h)
+         JOIN torrent_ids i ON i.info_hash = decode(u.h, 'hex')`,
+      [hashes],
+    );
+    return new Map(rows.map((row) => [row.h, Number(row.id)]));
+  }
+}
+
+/** The folded rows are inserted from the staging table, with their real ids. */
+function positive(row: CopyValue[]): CopyValue[] {
+  return [Math.abs(Number(row[0])), ...row.slice(1)];
+}
