@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCluster, type PgCluster } from "../../test/postgres_cluster.ts";
-import type { Catalog, SearchPage, SearchQuery, TorrentRecord } from "./catalog.ts";
+import type { Catalog, SearchQuery, TorrentRecord } from "./catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
 
@@ -167,10 +167,8 @@ afterAll(async () => {
 
 describe("SQLite and PostgreSQL catalogs", () => {
   it.each(CASES)("answer $text ($sort, category $category, page $page) alike", async (c) => {
-    const [expected, actual]: SearchPage[] = await Promise.all([
-      sqlite.search(query(c)),
-      postgres.search(query(c)),
-    ]);
+    const expected = await sqlite.search(query(c));
+    const actual = await postgres.search(query(c));
     if (c.matches !== undefined) expect(expected.matches).toBe(c.matches);
     else expect(expected.matches).toBeGreaterThan(0);
     expect(actual.matches).toBe(expected.matches);
