@@ -10,6 +10,8 @@ export interface RunningServer {
   baseUrl: string;
   /** Resident and peak resident memory, in bytes, from /proc. */
   memory(): { rss: number; peak: number };
+  /** False once the process has exited. */
+  running(): boolean;
   stop(): Promise<void>;
 }
 
@@ -50,11 +52,12 @@ export async function startServer(
   args: string[],
   cwd: string,
   dataDir: string,
+  env: Record<string, string> = {},
 ): Promise<RunningServer> {
   const port = await freePort();
   const child = spawn(process.execPath, args, {
     cwd,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir, ...env },
     // The request log goes nowhere; a pipe nobody reads would stall the server.
     stdio: ["ignore", "ignore", "pipe"],
   });
@@ -73,6 +76,7 @@ export async function startServer(
     pid,
     baseUrl,
     memory: () => ({ rss: statusKilobytes(pid, "VmRSS"), peak: statusKilobytes(pid, "VmHWM") }),
+    running: () => child.exitCode === null && child.signalCode === null,
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = once(child, "exit");

@@ -38,19 +38,22 @@ function openSqlite(config: ServerConfig): SqliteCatalog {
   return SqliteCatalog.open(catalogFile(config));
 }
 
-/** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
-async function openCatalog(config: ServerConfig, refreshMs?: number): Promise<Catalog> {
+/**
+ * PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. Only a server reads
+ * from the replicas and keeps its search lists fresh; a command writes to the primary.
+ */
+async function openCatalog(config: ServerConfig, serving: boolean): Promise<Catalog> {
   if (config.databaseUrl === undefined) return openSqlite(config);
   return PgCatalog.open(config.databaseUrl, {
-    replicaUrls: config.replicaUrls,
+    replicaUrls: serving ? config.replicaUrls : [],
     poolSize: config.databasePoolSize,
-    refreshMs,
+    refreshMs: serving ? undefined : 0,
   });
 }
 
 async function serve(config: ServerConfig): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
-  const catalog = await openCatalog(config);
+  const catalog = await openCatalog(config, true);
   const demo = join(config.demoDir, "catalog.jsonl");
   if ((await catalog.count()) === 0 && existsSync(demo)) {
     const summary = await importPaths(catalog, [demo], { progress: null });
@@ -99,7 +102,7 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
     console.error("import needs at least one file or folder");
     return 2;
   }
-  const catalog = await openCatalog(config, 0);
+  const catalog = await openCatalog(config, false);
   try {
     const summary = await importPaths(catalog, paths);
     await catalog.finishImport();

@@ -77,8 +77,10 @@ export class PgCatalog implements Catalog {
     try {
       await migrate(pools.primary);
       const catalog = new PgCatalog(pools);
-      await catalog.refresh();
       const every = options.refreshMs ?? REFRESH_MS;
+      // A replica may not have the newest schema yet; searches plan without the lists until
+      // the next refresh has them.
+      if (every > 0) await catalog.refresh().catch(() => undefined);
       if (every > 0) {
         catalog._timer = setInterval(() => void catalog.refresh().catch(() => undefined), every);
         catalog._timer.unref();

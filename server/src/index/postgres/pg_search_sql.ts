@@ -51,7 +51,7 @@ function windowSql(plan: SearchPlan, filter: string, lastPartition: number): str
     ranges.push(`(SELECT ${columns} FROM ${from} words @@ (SELECT q FROM q)${filter}
       ORDER BY id + 0 DESC LIMIT ${COUNT_CAP})`);
   }
-  return `${ranges.join("\nUNION ALL ")}\nLIMIT ${COUNT_CAP}`;
+  return `SELECT * FROM (${ranges.join("\nUNION ALL ")}) r LIMIT ${COUNT_CAP}`;
 }
 
 /** Parameters: $1 the tsquery text, $2 the page size, $3 the offset, $4 the category if any. */
