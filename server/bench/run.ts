@@ -1,17 +1,23 @@
 // `npm run bench -w server`: a deterministic synthetic catalog of 1,000,000 torrents, imported
 // through the real importer, then the real service in a child process on 127.0.0.1, measured
 // for latency, throughput and memory. Prints figures beside their targets; asserts nothing.
-// BENCH_TORRENTS=100000 gives a quicker, smaller run.
+// BENCH_TORRENTS=100000 gives a quicker, smaller run. `-- --postgres` (or
+// BENCH_BACKENDS=sqlite,postgres) runs the same phases on a private PostgreSQL cluster too and
+// prints both backends side by side.
 
 import autocannon from "autocannon";
 import { execFileSync } from "node:child_process";
-import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { SortKey } from "../src/index/catalog.ts";
+import { startCluster, type PgCluster } from "../test/postgres_cluster.ts";
+import type { Catalog, SortKey, TorrentRecord } from "../src/index/catalog.ts";
+import { PgCatalog } from "../src/index/postgres/pg_catalog.ts";
 import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
 import { importPaths } from "../src/ingest/importer.ts";
+import { parseDumpLine } from "../src/ingest/jsonl_dump.ts";
+import { Figures } from "./figures.ts";
 import { closeAgent, timePaths } from "./http_latency.ts";
 import { compareWithLike } from "./like_scan.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
@@ -19,24 +25,49 @@ import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog, VOCABULARY_SIZE } from "./synthetic.ts";
 
 const TORRENTS = Number(process.env["BENCH_TORRENTS"] ?? 1_000_000);
+const BACKENDS = (
+  process.argv.includes("--postgres")
+    ? "sqlite,postgres"
+    : (process.env["BENCH_BACKENDS"] ?? "sqlite")
+)
+  .split(",")
+  .map((b) => b.trim())
+  .filter((b): b is Backend => b === "sqlite" || b === "postgres");
 const VOCABULARY_SEED = 7;
 const CATALOG_SEED = 11;
 const QUERY_SEED = 13;
+const UPSERT_SEED = 17;
 const SERVER_DIR = join(import.meta.dirname, "..");
 /** Where `serve` looks for the catalog inside DATA_DIR. */
 const CATALOG_FILE = "catalog.db";
 const SORTS: SortKey[] = ["relevance", "date", "size", "seeders"];
 const REQUESTS_PER_SHAPE = 300;
 const SHAPE_BUDGET_MS = 20_000;
+const UPSERTS = 100_000;
+
+type Backend = "sqlite" | "postgres";
+const NAME: Record<Backend, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 
 const TARGET = {
-  importRate: 50_000,
-  p99Ms: 30,
-  searchesPerSecond: 2000,
-  rssBytes: 300 * 1024 * 1024,
+  sqlite: { importRate: 50_000, p99Ms: 30, searchesPerSecond: 2000, rssBytes: 300 * 1024 * 1024 },
+  postgres: { loadSecondsPer1M: 20, p99Ms: 25, searchesPerSecond8: 1800, upsertRate: 25_000 },
+};
+
+/** A cluster tuned as a modest dedicated catalog server would be; durability as SQLite's WAL. */
+const BENCH_CLUSTER = {
+  shared_buffers: "1GB",
+  effective_cache_size: "4GB",
+  work_mem: "16MB",
+  maintenance_work_mem: "512MB",
+  max_wal_size: "8GB",
+  checkpoint_timeout: "30min",
+  synchronous_commit: "off",
+  random_page_cost: "1.1",
+  max_connections: "100",
 };
 
 const say = (text = ""): void => void process.stdout.write(`${text}\n`);
+const figures = new Figures();
 
 function searchPath(words: readonly string[], sort: SortKey): string {
   const query = encodeURIComponent(words.join(" ")).replace(/%20/g, "+");
@@ -58,43 +89,48 @@ async function writeDump(file: string): Promise<void> {
   await once(out, "finish");
 }
 
-function diskBytes(dir: string): number {
+function sqliteBytes(dir: string): number {
   return readdirSync(dir)
     .filter((name) => name.startsWith(CATALOG_FILE))
     .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 }
 
-async function importPhase(dataDir: string): Promise<void> {
-  say(
-    `Catalog: ${int(TORRENTS)} synthetic torrents, Zipf names over ${int(VOCABULARY_SIZE)} words`,
-  );
-  const dump = join(dataDir, "synthetic.jsonl");
-  let started = performance.now();
-  await writeDump(dump);
-  say(
-    row("dump written (not timed below)", `${((performance.now() - started) / 1000).toFixed(1)} s`),
-  );
+interface Run {
+  readonly backend: Backend;
+  readonly dataDir: string;
+  readonly open: () => Promise<Catalog>;
+  readonly env: Record<string, string>;
+  readonly diskBytes: (catalog: Catalog) => Promise<number>;
+}
 
-  const catalog = SqliteCatalog.open(join(dataDir, CATALOG_FILE));
-  started = performance.now();
+async function importPhase(run: Run, dump: string): Promise<void> {
+  const catalog = await run.open();
+  const started = performance.now();
   const summary = await importPaths(catalog, [dump]);
-  // Building the info-hash index after a first fill is part of the import.
+  // Building what a first fill left out (indexes, statistics) is part of the import.
   await catalog.finishImport();
   const seconds = (performance.now() - started) / 1000;
+  const bytes = await run.diskBytes(catalog);
   await catalog.close();
-  rmSync(dump);
   const rate = (summary.added + summary.updated) / seconds;
-  say(row("import (JSONL → importer → SQLite)", `${seconds.toFixed(1)} s`));
-  say(
-    row("import rate", `${int(rate)} /s`, {
-      text: `≥ ${int(TARGET.importRate)}/s`,
-      met: rate >= TARGET.importRate,
-    }),
-  );
-  if (summary.refusedCount > 0) say(row("refused lines (unexpected)", int(summary.refusedCount)));
-  const bytes = diskBytes(dataDir);
-  say(row("catalog size on disk", `${mb(bytes)}`));
-  say(row("  per torrent", `${int(bytes / TORRENTS)} B`));
+  const b = NAME[run.backend];
+  const per1M = (seconds * 1_000_000) / TORRENTS;
+  figures.set(b, "import: JSONL → importer → catalog", {
+    text: `${seconds.toFixed(1)} s`,
+    ...(run.backend === "postgres"
+      ? { target: `≤ ${TARGET.postgres.loadSecondsPer1M} s per 1M`, met: per1M <= 20 }
+      : {}),
+  });
+  figures.set(b, "import rate", {
+    text: `${int(rate)} /s`,
+    ...(run.backend === "sqlite"
+      ? { target: `≥ ${int(TARGET.sqlite.importRate)}/s`, met: rate >= TARGET.sqlite.importRate }
+      : {}),
+  });
+  if (summary.refusedCount > 0)
+    figures.set(b, "refused lines (unexpected)", { text: int(summary.refusedCount) });
+  figures.set(b, "catalog size on disk", { text: mb(bytes) });
+  figures.set(b, "  per torrent", { text: `${int(bytes / TORRENTS)} B` });
 }
 
 function queries(count: number, words: number): string[][] {
@@ -105,9 +141,9 @@ function queries(count: number, words: number): string[][] {
   return list;
 }
 
-async function latencyPhase(server: RunningServer): Promise<number> {
-  say(`  /search latency, sequential, one kept-alive connection (p50 / p99 / max, n):`);
+async function latencyPhase(run: Run, server: RunningServer): Promise<number> {
   let worstP99 = 0;
+  const target = TARGET[run.backend].p99Ms;
   for (const words of [1, 2, 3]) {
     const drawn = queries(REQUESTS_PER_SHAPE, words);
     for (const sort of SORTS) {
@@ -118,17 +154,19 @@ async function latencyPhase(server: RunningServer): Promise<number> {
       );
       const p99 = percentile(samples, 99);
       worstP99 = Math.max(worstP99, p99);
-      const label = `${words} word${words > 1 ? "s" : ""}, ${sort}`;
-      const figures = `${ms(median(samples))} / ${ms(p99)} / ${ms(Math.max(...samples))}, ${samples.length}`;
-      say(
-        row(`  ${label}`, figures, { text: `p99 ≤ ${TARGET.p99Ms} ms`, met: p99 <= TARGET.p99Ms }),
-      );
+      const label = `  ${words} word${words > 1 ? "s" : ""}, ${sort}`;
+      const text = `${median(samples).toFixed(1)}/${p99.toFixed(1)}/${Math.max(...samples).toFixed(1)}`;
+      figures.set(NAME[run.backend], label, {
+        text,
+        target: `p99 ≤ ${target} ms`,
+        met: p99 <= target,
+      });
     }
   }
   return worstP99;
 }
 
-async function throughputPhase(server: RunningServer): Promise<number> {
+async function throughput(run: Run, server: RunningServer, connections: number): Promise<number> {
   const pool: string[] = [];
   for (const words of [1, 2, 3]) {
     queries(2000, words).forEach((w, i) =>
@@ -138,7 +176,7 @@ async function throughputPhase(server: RunningServer): Promise<number> {
   let next = 0;
   const result = await autocannon({
     url: server.baseUrl,
-    connections: 64,
+    connections,
     duration: 10,
     timeout: 10,
     requests: [
@@ -146,23 +184,73 @@ async function throughputPhase(server: RunningServer): Promise<number> {
     ],
   });
   const rate = result.requests.average;
-  say(
-    `  autocannon, 64 connections, ${result.duration.toFixed(0)} s, mixed 1-3 word queries and orders:`,
-  );
-  say(
-    row("  searches/s", int(rate), {
-      text: `≥ ${int(TARGET.searchesPerSecond)}/s`,
-      met: rate >= TARGET.searchesPerSecond,
-    }),
-  );
-  say(row("  latency p50 / p99", `${result.latency.p50} / ${result.latency.p99} ms`));
-  say(
-    row(
-      "  non-2xx / errors / timeouts",
-      `${result.non2xx} / ${result.errors} / ${result.timeouts}`,
-    ),
-  );
+  const b = NAME[run.backend];
+  const target =
+    connections === 64 && run.backend === "sqlite"
+      ? {
+          target: `≥ ${int(TARGET.sqlite.searchesPerSecond)}/s`,
+          met: rate >= TARGET.sqlite.searchesPerSecond,
+        }
+      : connections === 8 && run.backend === "postgres"
+        ? {
+            target: `≥ ${int(TARGET.postgres.searchesPerSecond8)}/s`,
+            met: rate >= TARGET.postgres.searchesPerSecond8,
+          }
+        : {};
+  figures.set(b, `  searches/s, ${connections} connections`, { text: int(rate), ...target });
+  figures.set(b, `    ${connections}: latency p50 / p99 (ms)`, {
+    text: `${result.latency.p50} / ${result.latency.p99}`,
+  });
+  figures.set(b, `    ${connections}: non-2xx / errors / timeouts`, {
+    text: `${result.non2xx} / ${result.errors} / ${result.timeouts}`,
+  });
   return rate;
+}
+
+/** Half updates of known torrents (new seeders), half new ones, in the importer's batches. */
+function upsertBatches(): TorrentRecord[][] {
+  const known = new SyntheticCatalog(VOCABULARY_SEED, CATALOG_SEED);
+  const fresh = new SyntheticCatalog(VOCABULARY_SEED, UPSERT_SEED);
+  const step = Math.max(1, Math.floor(TORRENTS / (UPSERTS / 2)));
+  const records: TorrentRecord[] = [];
+  for (let i = 0; records.length < UPSERTS / 2 && i < TORRENTS; i++) {
+    const line = known.line(i);
+    if (i % step !== 0) continue;
+    const parsed = parseDumpLine(line, 0);
+    if (parsed.ok) records.push({ ...parsed.record, seeders: parsed.record.seeders + 1 });
+  }
+  for (let i = 0; records.length < UPSERTS; i++) {
+    const parsed = parseDumpLine(fresh.line(TORRENTS + i), 0);
+    if (parsed.ok)
+      records.push({ ...parsed.record, infoHash: `f${parsed.record.infoHash.slice(1)}` });
+  }
+  // Updates and new torrents mixed, as a crawler sends them.
+  records.sort((a, b) => a.infoHash.localeCompare(b.infoHash));
+  const batches: TorrentRecord[][] = [];
+  for (let i = 0; i < records.length; i += 5000) batches.push(records.slice(i, i + 5000));
+  return batches;
+}
+
+async function upsertPhase(run: Run): Promise<void> {
+  const batches = upsertBatches();
+  const catalog = await run.open();
+  const started = performance.now();
+  let count = 0;
+  for (const batch of batches) count += (await catalog.upsertMany(batch)).updated;
+  const seconds = (performance.now() - started) / 1000;
+  await catalog.close();
+  const total = batches.reduce((sum, b) => sum + b.length, 0);
+  const rate = total / seconds;
+  figures.set(NAME[run.backend], "upserts/s (half updates, batches of 5,000)", {
+    text: `${int(rate)} /s`,
+    ...(run.backend === "postgres"
+      ? {
+          target: `≥ ${int(TARGET.postgres.upsertRate)}/s`,
+          met: rate >= TARGET.postgres.upsertRate,
+        }
+      : {}),
+  });
+  figures.set(NAME[run.backend], "  of which updates", { text: int(count) });
 }
 
 function likePhase(dataDir: string): void {
@@ -185,7 +273,7 @@ function likePhase(dataDir: string): void {
 function serverCommand(): string[] {
   try {
     execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: SERVER_DIR, stdio: "pipe" });
-    say("Server: node dist/main.js serve on 127.0.0.1, catalog above:");
+    say("Server: node dist/main.js serve on 127.0.0.1, catalog below");
     return ["dist/main.js", "serve"];
   } catch (error) {
     const output = (error as { stdout?: Buffer }).stdout?.toString().trim() ?? "";
@@ -195,49 +283,104 @@ function serverCommand(): string[] {
   }
 }
 
-async function main(): Promise<void> {
-  const benchStarted = performance.now();
-  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-bench-"));
-  let server: RunningServer | undefined;
-  const stopAll = async (): Promise<void> => {
-    await server?.stop();
-    server = undefined;
-    closeAgent();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  process.once("SIGINT", () => void stopAll().then(() => process.exit(130)));
+async function serverPhases(run: Run, command: string[]): Promise<{ p99: number; rate: number }> {
+  const server = await startServer(command, SERVER_DIR, run.dataDir, run.env);
+  const b = NAME[run.backend];
   try {
-    say("Vantrel search service benchmark");
-    await importPhase(dataDir);
-
-    server = await startServer(serverCommand(), SERVER_DIR, dataDir);
     await timePaths(
       server.baseUrl,
       queries(100, 2).map((w) => searchPath(w, "relevance")),
       10_000,
     );
-    const idle = server.memory();
-    say(row("RSS after start and warm-up", mb(idle.rss)));
-
-    const worstP99 = await latencyPhase(server);
+    figures.set(b, "server RSS after start and warm-up", { text: mb(server.memory().rss) });
+    figures.set(b, "/search latency, one connection", { text: "p50/p99/max ms" });
+    const p99 = await latencyPhase(run, server);
     const trend = await timePaths(server.baseUrl, Array(300).fill("/trend"), 10_000);
-    say(row("  /trend p50 / p99", `${ms(median(trend))} / ${ms(percentile(trend, 99))}`));
-    const rate = await throughputPhase(server);
+    figures.set(b, "  /trend p50 / p99 (ms)", {
+      text: `${median(trend).toFixed(1)} / ${percentile(trend, 99).toFixed(1)}`,
+    });
+    figures.set(b, "load: mixed 1-3 word queries and orders", { text: "10 s each" });
+    const rate = await throughput(run, server, 64);
+    await throughput(run, server, 8);
     const loaded = server.memory();
-    say(
-      row("RSS after load / peak RSS", `${mb(loaded.rss)} / ${mb(loaded.peak)}`, {
-        text: `≤ ${mb(TARGET.rssBytes)}`,
-        met: loaded.peak <= TARGET.rssBytes,
-      }),
-    );
+    figures.set(b, "server RSS after load / peak", {
+      text: `${mb(loaded.rss)} / ${mb(loaded.peak)}`,
+      ...(run.backend === "sqlite"
+        ? { target: `≤ ${mb(TARGET.sqlite.rssBytes)}`, met: loaded.peak <= TARGET.sqlite.rssBytes }
+        : {}),
+    });
+    return { p99, rate };
+  } finally {
     await server.stop();
-    server = undefined;
+  }
+}
 
-    likePhase(dataDir);
-    say();
+async function main(): Promise<void> {
+  const benchStarted = performance.now();
+  const root = mkdtempSync(join(tmpdir(), "vantrel-bench-"));
+  let cluster: PgCluster | undefined;
+  const stopAll = async (): Promise<void> => {
+    closeAgent();
+    await cluster?.destroy();
+    cluster = undefined;
+    rmSync(root, { recursive: true, force: true });
+  };
+  process.once("SIGINT", () => void stopAll().then(() => process.exit(130)));
+  try {
+    say("Vantrel search service benchmark");
     say(
-      `Worst p99 ${ms(worstP99)}; ${int(rate)} searches/s; whole run ${((performance.now() - benchStarted) / 1000).toFixed(0)} s.`,
+      `Catalog: ${int(TORRENTS)} synthetic torrents, Zipf names over ${int(VOCABULARY_SIZE)} words`,
     );
+    const dump = join(root, "synthetic.jsonl");
+    const started = performance.now();
+    await writeDump(dump);
+    say(
+      row(
+        "dump written (not timed below)",
+        `${((performance.now() - started) / 1000).toFixed(1)} s`,
+      ),
+    );
+    const command = serverCommand();
+    const summary: string[] = [];
+    for (const backend of BACKENDS) {
+      const dataDir = join(root, backend);
+      mkdirSync(dataDir);
+      let run: Run;
+      if (backend === "sqlite") {
+        run = {
+          backend,
+          dataDir,
+          open: async () => SqliteCatalog.open(join(dataDir, CATALOG_FILE)),
+          env: {},
+          diskBytes: async () => sqliteBytes(dataDir),
+        };
+      } else {
+        cluster = await startCluster(BENCH_CLUSTER);
+        const url = cluster.url;
+        run = {
+          backend,
+          dataDir,
+          open: () => PgCatalog.open(url, { refreshMs: 0 }),
+          env: { DATABASE_URL: url },
+          diskBytes: (catalog) => (catalog as PgCatalog).diskBytes(),
+        };
+      }
+      say(`${NAME[backend]}: import…`);
+      await importPhase(run, dump);
+      say(`${NAME[backend]}: searches…`);
+      const { p99, rate } = await serverPhases(run, command);
+      say(`${NAME[backend]}: upserts…`);
+      await upsertPhase(run);
+      if (backend === "sqlite") likePhase(dataDir);
+      summary.push(
+        `${NAME[backend]}: worst p99 ${ms(p99)}, ${int(rate)} searches/s with 64 connections`,
+      );
+    }
+    say();
+    for (const line of figures.lines()) say(line);
+    say();
+    for (const line of summary) say(line);
+    say(`Whole run ${((performance.now() - benchStarted) / 1000).toFixed(0)} s.`);
   } finally {
     await stopAll();
   }

@@ -25,8 +25,9 @@ function openPool(url: string, size: number): pg.Pool {
     idleTimeoutMillis: 30_000,
     // Searches read their window newest partition first and rely on that order; and the
     // planner cannot tell from a tsquery given at run time how few rows it matches, so it is
-    // kept from scanning a partition whole where its GIN index finds them.
-    options: "-c max_parallel_workers_per_gather=0 -c enable_seqscan=off",
+    // kept from scanning a partition whole where its GIN index finds them. Compiling a plan
+    // (JIT) costs more than any search here takes.
+    options: "-c max_parallel_workers_per_gather=0 -c enable_seqscan=off -c jit=off",
   });
   // An idle connection that breaks (the server restarted) is dropped and replaced later.
   pool.on("error", () => undefined);
