@@ -2,7 +2,7 @@ import type { Catalog, SearchPage, SearchQuery, TorrentRecord, UpsertOutcome } f
 import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { PgPools } from "./pg_pools.ts";
-import { migrate, partitionOf } from "./pg_schema.ts";
+import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
 import { searchSql } from "./pg_search_sql.ts";
 import { PgWriter } from "./pg_writer.ts";
 
@@ -76,6 +76,8 @@ export class PgCatalog implements Catalog {
     const pools = new PgPools(url, options.replicaUrls ?? [], { size: options.poolSize });
     try {
       await migrate(pools.primary);
+      // A first fill that was cut short left indexes out.
+      await buildMissingIndexes(pools.primary);
       const catalog = new PgCatalog(pools);
       const every = options.refreshMs ?? REFRESH_MS;
       // A replica may not have the newest schema yet; searches plan without the lists until
@@ -118,11 +120,14 @@ export class PgCatalog implements Catalog {
 
   /** After an import: fresh planner statistics, and this server's lists read again. */
   async finishImport(): Promise<void> {
+    await this._writer.finishFill();
+    await this._writer.cleanPending();
     await this._pools.write("ANALYZE torrents");
     await this.refresh();
   }
 
   async search(query: SearchQuery): Promise<SearchPage> {
+    await this._writer.finishFill();
     const plan = planSearch(query, this._frequent);
     if (plan === undefined) return { records: [], matches: 0 };
     const filtered = query.category !== undefined;
@@ -162,6 +167,7 @@ export class PgCatalog implements Catalog {
 
   async close(): Promise<void> {
     clearInterval(this._timer);
+    await this._writer.finishFill().catch(() => undefined);
     await this._pools.close();
   }
 }

@@ -10,6 +10,14 @@ import type pg from "pg";
  */
 export const PARTITION_ROWS = 65_536;
 
+/**
+ * New words wait in a short pending list, merged into the index in bulk: a search reads that
+ * list whole, so it is kept small. Only the newest partition gets many new rows.
+ */
+const GIN_OPTIONS = "fastupdate = on, gin_pending_list_limit = 256";
+
+const MIGRATION_LOCK = 8147301;
+
 const MIGRATIONS: readonly string[] = [
   `CREATE EXTENSION IF NOT EXISTS unaccent;
    CREATE SEQUENCE torrent_id_seq;
@@ -35,8 +43,7 @@ const MIGRATIONS: readonly string[] = [
      words tsvector NOT NULL,
      PRIMARY KEY (id)
    ) PARTITION BY RANGE (id);
-   CREATE INDEX torrents_words ON torrents USING gin (words)
-     WITH (gin_pending_list_limit = 1024);`,
+   CREATE INDEX torrents_words ON torrents USING gin (words) WITH (${GIN_OPTIONS});`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -46,7 +53,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query("BEGIN");
-    await client.query("SELECT pg_advisory_xact_lock(8147301)");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
     await client.query("CREATE TABLE IF NOT EXISTS vantrel_schema (version integer NOT NULL)");
     const { rows } = await client.query<{ version: number }>("SELECT version FROM vantrel_schema");
     const version = rows[0]?.version ?? 0;
@@ -78,8 +85,11 @@ export function partitionOf(id: number): number {
 /** Creates the id-range partitions up to the one holding `id`, each in its own short statement. */
 export async function ensurePartitions(pool: pg.Pool, from: number, to: number): Promise<void> {
   for (let k = from; k <= to; k++) {
+    // Room on each page lets an update that keeps the words (new seeders) stay on its page,
+    // with no new index entries.
     const sql = `CREATE TABLE IF NOT EXISTS torrents_p${k} PARTITION OF torrents
-      FOR VALUES FROM (${k * PARTITION_ROWS}) TO (${(k + 1) * PARTITION_ROWS})`;
+      FOR VALUES FROM (${k * PARTITION_ROWS}) TO (${(k + 1) * PARTITION_ROWS})
+      WITH (fillfactor = 90)`;
     try {
       await pool.query(sql);
     } catch (error) {
@@ -88,4 +98,55 @@ export async function ensurePartitions(pool: pg.Pool, from: number, to: number):
       if (code !== "23505" && code !== "42P07") throw error;
     }
   }
+}
+
+/**
+ * A first fill of an empty catalog goes in without the info-hash key and the word indexes,
+ * which are built once at the end; a fill that was cut short leaves them missing.
+ */
+export async function dropIndexesForFill(pool: pg.Pool): Promise<void> {
+  await pool.query(`ALTER TABLE torrent_ids DROP CONSTRAINT IF EXISTS torrent_ids_pkey;
+    DROP INDEX IF EXISTS torrents_words`);
+}
+
+/** Builds what a fill left out, the partitions' word indexes `parallel` at a time. */
+export async function buildMissingIndexes(pool: pg.Pool, parallel = 4): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    const { rows } = await client.query<{ ids: boolean }>(
+      "SELECT to_regclass('torrent_ids_pkey') IS NOT NULL AS ids",
+    );
+    if (rows[0]?.ids !== true) {
+      await client.query(
+        "ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)",
+      );
+    }
+    await client.query(`CREATE INDEX IF NOT EXISTS torrents_words ON ONLY torrents
+      USING gin (words) WITH (${GIN_OPTIONS})`);
+    const missing = await client.query<{ name: string }>(
+      `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+        WHERE i.inhparent = 'torrents'::regclass AND NOT EXISTS (
+          SELECT 1 FROM pg_inherits ii JOIN pg_index x ON x.indexrelid = ii.inhrelid
+           WHERE ii.inhparent = 'torrents_words'::regclass AND x.indrelid = c.oid)`,
+    );
+    const queue = missing.rows.map((row) => row.name);
+    const worker = async () => {
+      for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
+        await pool.query(`CREATE INDEX IF NOT EXISTS ${name}_words ON ${name}
+          USING gin (words) WITH (${GIN_OPTIONS})`);
+        await pool.query(`ALTER INDEX torrents_words ATTACH PARTITION ${name}_words`);
+      }
+    };
+    await Promise.all(Array.from({ length: parallel }, worker));
+  } finally {
+    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
+/** Merges the word indexes' pending lists, which every search reads through. */
+export async function cleanPendingWords(pool: pg.Pool): Promise<void> {
+  await pool.query(`SELECT gin_clean_pending_list(ii.inhrelid)
+    FROM pg_inherits ii WHERE ii.inhparent = 'torrents_words'::regclass`);
 }

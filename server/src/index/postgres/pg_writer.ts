@@ -7,7 +7,13 @@ import type pg from "pg";
 import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
 import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
 import { copyRows, type CopyValue } from "./copy_rows.ts";
-import { ensurePartitions, partitionOf } from "./pg_schema.ts";
+import {
+  buildMissingIndexes,
+  cleanPendingWords,
+  dropIndexesForFill,
+  ensurePartitions,
+  partitionOf,
+} from "./pg_schema.ts";
 import { vectorText } from "./pg_words.ts";
 
 const INFO_HASH = /^[0-9a-f]{40}$/;
@@ -87,6 +93,9 @@ function rowOf(id: number, r: TorrentRecord): CopyValue[] {
 export class PgWriter {
   /** The highest partition this writer has made sure of, or -1. */
   private _lastPartition = -1;
+  /** Info-hash to id of every row, while this writer fills an empty catalog. */
+  private _filling: Map<string, number> | undefined;
+  private _mayStartFill = true;
   private readonly _staged = new WeakSet<pg.PoolClient>();
 
   constructor(private readonly _pool: pg.Pool) {}
@@ -103,6 +112,7 @@ export class PgWriter {
     }
     if (records.length === 0) return { added: 0, updated: 0 };
     try {
+      if (this._mayStartFill) await this._startFillIfEmpty();
       return await this._upsert(records);
     } catch (error) {
       throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
@@ -119,7 +129,14 @@ export class PgWriter {
     const hashes = [...batch.keys()];
     // Ids and partitions for the hashes not seen yet are claimed before the transaction: a
     // partition made inside it would hold the table's lock, and searches, until it ends.
-    const seen = await this._ids(this._pool, hashes);
+    const seen = this._filling
+      ? new Map(
+          hashes.flatMap((h) => {
+            const id = this._filling?.get(h);
+            return id === undefined ? [] : [[h, id] as const];
+          }),
+        )
+      : await this._ids(this._pool, hashes);
     const unseen = hashes.filter((h) => !seen.has(h));
     const claimed = await this._pool.query<{ id: string }>(
       "SELECT nextval('torrent_id_seq') AS id FROM generate_series(1, $1)",
@@ -137,7 +154,7 @@ export class PgWriter {
       await client.query("BEGIN");
       await client.query("SELECT pg_advisory_xact_lock($1)", [WRITER_LOCK]);
       // Another writer may have added some of them meanwhile: those are updates after all.
-      for (const [h, id] of await this._ids(client, unseen)) {
+      for (const [h, id] of this._filling ? [] : await this._ids(client, unseen)) {
         seen.set(h, id);
         freshIds.delete(h);
       }
@@ -167,6 +184,7 @@ export class PgWriter {
         await client.query(UPDATE);
       }
       await client.query("COMMIT");
+      if (this._filling) for (const [h, id] of freshIds) this._filling.set(h, id);
       const added = fresh.length;
       return { added, updated: records.length - added };
     } catch (error) {
@@ -175,6 +193,29 @@ export class PgWriter {
     } finally {
       client.release();
     }
+  }
+
+  /**
+   * Ends a fill: builds the info-hash key and the word indexes, and merges pending words.
+   * Called when an import is done, and before this catalog reads or closes.
+   */
+  async finishFill(): Promise<void> {
+    this._mayStartFill = false;
+    if (this._filling === undefined) return;
+    this._filling = undefined;
+    await buildMissingIndexes(this._pool);
+  }
+
+  async cleanPending(): Promise<void> {
+    await cleanPendingWords(this._pool);
+  }
+
+  private async _startFillIfEmpty(): Promise<void> {
+    this._mayStartFill = false;
+    const { rows } = await this._pool.query("SELECT 1 FROM torrent_ids LIMIT 1");
+    if (rows.length > 0) return;
+    await dropIndexesForFill(this._pool);
+    this._filling = new Map();
   }
 
   private async _stage(client: pg.PoolClient, rows: CopyValue[][]): Promise<void> {
