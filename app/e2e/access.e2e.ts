@@ -54,6 +54,14 @@ test("every control's touch target covers 48x48", async ({ page }) => {
     expect(await pointsMissingTouch(keyword), await keyword.innerText()).toEqual([]);
   }
 
+  // Just below a small keyword, off its letters, a tap still reaches it.
+  const nethack = page.getByRole("button", { name: "nethack" });
+  await nethack.evaluate((element) => element.scrollIntoView({ block: "center" }));
+  const word = await nethack.boundingBox();
+  if (!word) throw new Error("no box");
+  await page.touchscreen.tap(word.x + word.width / 2, word.y + word.height + 2);
+  await expect(field(page)).toHaveValue("nethack");
+
   await searchFor(page, "open movies");
   const sort = page.getByRole("button", { name: "All Relevance" });
   expect(await pointsMissingTouch(sort)).toEqual([]);
