@@ -1,30 +1,7 @@
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { GUESSED } from "./category_guess.ts";
 import { parseTorrentFile } from "./torrent_file.ts";
-
-type B = number | bigint | string | Uint8Array | B[] | { [key: string]: B };
-
-/** Keys are written in the order given (not sorted), as some real files do. */
-function bencode(value: B): Buffer {
-  if (typeof value === "number" || typeof value === "bigint") return Buffer.from(`i${value}e`);
-  if (typeof value === "string" || value instanceof Uint8Array) {
-    const raw = typeof value === "string" ? Buffer.from(value, "utf8") : Buffer.from(value);
-    return Buffer.concat([Buffer.from(`${raw.length}:`), raw]);
-  }
-  if (Array.isArray(value)) {
-    return Buffer.concat([Buffer.from("l"), ...value.map(bencode), Buffer.from("e")]);
-  }
-  const parts = Object.entries(value).flatMap(([k, v]) => [bencode(k), bencode(v)]);
-  return Buffer.concat([Buffer.from("d"), ...parts, Buffer.from("e")]);
-}
-
-function torrent(info: B, rest: { [key: string]: B } = {}): { file: Buffer; hash: string } {
-  const infoBytes = bencode(info);
-  const head = bencode(rest).subarray(0, -1); // the outer dict, still open
-  const file = Buffer.concat([head, bencode("info"), infoBytes, Buffer.from("e")]);
-  return { file, hash: createHash("sha1").update(infoBytes).digest("hex") };
-}
+import { bencode, torrent } from "./test_torrents.ts";
 
 const NOW = 1_717_000_000;
 const pieces = new Uint8Array(20).fill(7);
