@@ -1,7 +1,7 @@
 // Transactions that take the catalog's write lock before their first read. A transaction that
 // reads first and writes later cannot wait for the lock: SQLite refuses the upgrade at once
 // ("database is locked") when another connection wrote meanwhile. So several writers (two
-// imports, an import beside a crawl) take turns, each transaction waiting for the others.
+// imports, say) take turns, each transaction waiting for the others.
 
 import type Database from "better-sqlite3";
 
@@ -11,9 +11,7 @@ export const WRITE_LOCK_WAIT_MS = 30_000;
 /** Another program held the write lock for longer than the wait; nothing was written. */
 export class CatalogBusyError extends Error {
   constructor(waitedMs: number) {
-    super(
-      `another program (an import or a crawl) kept the catalog locked for ${waitedMs / 1000} s`,
-    );
+    super(`another program writing to the catalog kept it locked for ${waitedMs / 1000} s`);
     this.name = "CatalogBusyError";
   }
 }

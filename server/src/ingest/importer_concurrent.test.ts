@@ -124,7 +124,7 @@ it("gives up with a clear message when another program keeps the catalog locked"
     expect(Date.now() - started).toBeGreaterThanOrEqual(200);
     expect(failure.cause).toBeInstanceOf(CatalogBusyError);
     expect(formatImportBusy(failure)).toBe(
-      "Import stopped: another program (an import or a crawl) kept the catalog locked for 0.2 s. " +
+      "Import stopped: another program writing to the catalog kept it locked for 0.2 s. " +
         "Nothing was written; run the import again when the other program is done " +
         "(what is already in the catalog is updated, not added twice).",
     );
