@@ -66,7 +66,8 @@ function leadingKind(files: readonly { path: string; length: number }[]): Kind |
 
 /**
  * A category code for a torrent of these files (a single-file torrent: its one file), from the
- * largest file's extension and the share of bytes per kind.
+ * largest file's extension and the share of bytes per kind. A record given this code should
+ * say so (`categoryGuessed`), so that it never replaces a category a dump stated.
  */
 export function guessCategory(
   name: string,
