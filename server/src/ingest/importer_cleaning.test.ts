@@ -22,8 +22,8 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "vantrel-cleaning-"));
   catalog = SqliteCatalog.open(":memory:");
 });
-afterEach(() => {
-  catalog.close();
+afterEach(async () => {
+  await catalog.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -35,8 +35,8 @@ function write(path: string, content: string | Buffer): string {
 }
 
 /** Every row, by info-hash. */
-function stored(): Map<string, TorrentRecord> {
-  const found = catalog.search({
+async function stored(): Promise<Map<string, TorrentRecord>> {
+  const found = await catalog.search({
     text: "tape",
     page: 1,
     pageSize: 100,
@@ -78,7 +78,7 @@ describe("importing hostile input", () => {
       { file: dump, line: 9, reason: "image_link must be an http or https address" },
       { file: dump, line: 10, reason: "name is too long" },
     ]);
-    const rows = stored();
+    const rows = await stored();
     expect(rows.size).toBe(4);
     expect(rows.get(hash(4))?.name).toBe("Tape 4 \uFFFD");
     expect(rows.get(hash(5))?.name).toBe("Tape 54pm.exe");
@@ -108,7 +108,7 @@ describe("importing hostile input", () => {
     const summary = await run([dir]);
 
     expect(summary.refused).toEqual([{ file: longFile, reason: "name is too long" }]);
-    const rows = stored();
+    const rows = await stored();
     expect(rows.get(many.hash)).toMatchObject({ category: GUESSED.video, size: 15_000 });
     expect(rows.get(many.hash)?.files).toHaveLength(1000);
     expect(rows.get(latin1.hash)).toMatchObject({
@@ -139,7 +139,7 @@ describe("importing hostile input", () => {
         { file: join(dir, "folder/to-outside"), reason },
       ]);
       expect(summary.added).toBe(1);
-      expect([...stored().keys()]).toEqual([hash(2)]);
+      expect([...(await stored()).keys()]).toEqual([hash(2)]);
 
       // Named on the command line, a link is what the person asked for.
       expect((await run([join(dir, "folder/secret.jsonl")])).added).toBe(1);
@@ -167,6 +167,6 @@ describe("the category of a torrent both a dump and a .torrent file describe", (
       JSON.stringify({ name: "Tape film", info_hash: film.hash, size: 1000, category }),
     );
     for (const source of order) await run([source === "dump" ? dump : file]);
-    expect(stored().get(film.hash)?.category).toBe(expected);
+    expect((await stored()).get(film.hash)?.category).toBe(expected);
   });
 });

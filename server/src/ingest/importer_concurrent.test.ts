@@ -46,7 +46,7 @@ function startImport(
     process.stdout.write("ready\\n");
     await new Promise((resolve) => process.stdin.once("data", resolve));
     const summary = await importPaths(catalog, [${JSON.stringify(dump)}], { batchSize: ${BATCH}, progress: null });
-    catalog.close();
+    await catalog.close();
     process.stdout.write(JSON.stringify(summary));
     process.exit(0);
   `;
@@ -105,7 +105,7 @@ it("runs two imports into one catalog at once; both finish with every row presen
     expect(runs).toBeGreaterThan(2);
     db.prepare("INSERT INTO torrents_fts(torrents_fts) VALUES ('integrity-check')").run();
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 });
 
@@ -137,5 +137,5 @@ it("gives up with a clear message when another program keeps the catalog locked"
   await expect(importPaths(catalog, [dump], { progress: null })).resolves.toMatchObject({
     updated: 10,
   });
-  catalog.close();
+  await catalog.close();
 });
