@@ -3,7 +3,7 @@ import type { TorrentRecord, UpsertOutcome } from "./catalog.ts";
 import { categoryToken } from "./fts_query.ts";
 import { CACHE_KIB, FILL_CACHE_KIB, HASH_KEY_INDEX } from "./sqlite_schema.ts";
 import type { StoredRow } from "./stored_row.ts";
-import { CatalogBusyError, withWriteLock } from "./write_lock.ts";
+import { CatalogBusyError, withWriteLock, withWriteLockAsync } from "./write_lock.ts";
 
 const INFO_HASH = /^[0-9a-f]{40}$/;
 
@@ -58,14 +58,14 @@ export class SqliteWriter {
     this._ftsDelete = _db.prepare("DELETE FROM torrents_fts WHERE rowid = CAST(? AS INTEGER)");
   }
 
-  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome {
+  async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
     for (const record of records) {
       if (!INFO_HASH.test(record.infoHash)) {
         throw new TypeError(`not an info-hash: ${record.infoHash}`);
       }
     }
     try {
-      return withWriteLock(this._db, () => this._upsertAll(records), this._lockWaitMs);
+      return await withWriteLockAsync(this._db, () => this._upsertAll(records), this._lockWaitMs);
     } catch (error) {
       // Nothing began: what is in memory still matches the file.
       if (error instanceof CatalogBusyError) throw error;

@@ -24,37 +24,25 @@ function isBusy(error: unknown): boolean {
 }
 
 /**
- * Begins with BEGIN IMMEDIATE, polling for the lock itself: SQLite's own busy handler sleeps
- * up to 100 ms between tries and so almost never finds the short gap between another
- * writer's batches.
+ * One try at BEGIN IMMEDIATE; false while another connection holds the lock. The callers poll
+ * every millisecond, so they get in soon after another writer commits; SQLite's own busy
+ * handler backs off to 100 ms between tries, and would block a server's thread meanwhile.
  */
-function begin(db: Database.Database, waitMs: number): void {
-  const deadline = Date.now() + waitMs;
+function tryBegin(db: Database.Database): boolean {
   const saved = db.pragma("busy_timeout", { simple: true }) as number;
   db.pragma("busy_timeout = 0");
   try {
-    for (;;) {
-      try {
-        db.exec("BEGIN IMMEDIATE");
-        return;
-      } catch (error) {
-        if (!isBusy(error)) throw error;
-        if (Date.now() >= deadline) throw new CatalogBusyError(waitMs);
-        Atomics.wait(pause, 0, 0, 1);
-      }
-    }
+    db.exec("BEGIN IMMEDIATE");
+    return true;
+  } catch (error) {
+    if (isBusy(error)) return false;
+    throw error;
   } finally {
     db.pragma(`busy_timeout = ${saved}`);
   }
 }
 
-/** Runs `body` in one transaction that holds the write lock from its start. */
-export function withWriteLock<T>(
-  db: Database.Database,
-  body: () => T,
-  waitMs = WRITE_LOCK_WAIT_MS,
-): T {
-  begin(db, waitMs);
+function run<T>(db: Database.Database, body: () => T): T {
   let result: T;
   try {
     result = body();
@@ -64,4 +52,32 @@ export function withWriteLock<T>(
     throw error;
   }
   return result;
+}
+
+/** Runs `body` in one transaction that holds the write lock from its start, blocking meanwhile. */
+export function withWriteLock<T>(
+  db: Database.Database,
+  body: () => T,
+  waitMs = WRITE_LOCK_WAIT_MS,
+): T {
+  const deadline = Date.now() + waitMs;
+  while (!tryBegin(db)) {
+    if (Date.now() >= deadline) throw new CatalogBusyError(waitMs);
+    Atomics.wait(pause, 0, 0, 1);
+  }
+  return run(db, body);
+}
+
+/** The same, leaving the thread free while it waits (a server keeps answering). */
+export async function withWriteLockAsync<T>(
+  db: Database.Database,
+  body: () => T,
+  waitMs = WRITE_LOCK_WAIT_MS,
+): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  while (!tryBegin(db)) {
+    if (Date.now() >= deadline) throw new CatalogBusyError(waitMs);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  return run(db, body);
 }
