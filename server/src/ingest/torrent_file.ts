@@ -108,7 +108,7 @@ export function parseTorrentFile(bytes: Uint8Array, nowSeconds: number): Torrent
   const { size, files } = contents(info, name);
 
   const created = count(root.get("creation date"));
-  // Zero, or a date in the future (some tools wrote milliseconds), says nothing useful.
+  // Zero, a date before 1995 or one ahead (some tools wrote milliseconds) says nothing useful.
   const dated = created !== undefined && isPlausibleDate(created, nowSeconds);
   const cleaned = cleanRecord(
     {
