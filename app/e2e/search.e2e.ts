@@ -270,7 +270,6 @@ test.describe("search screen", () => {
     await searchCount(service, 2);
     await expect(page.getByText("SEARCH TRENDS")).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
-    await expect(footer).toHaveCount(0);
     // Pull up over the empty list, by wheel and by touch.
     await page.mouse.move(195, 400);
     await page.mouse.wheel(0, 1500);
@@ -281,6 +280,10 @@ test.describe("search screen", () => {
       await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
     }
     await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    // A pull that ends away from a drag counts once the list has been at rest for 150 ms.
+    await page.waitForTimeout(400);
+    expect(searches(service)).toEqual(["?query=good&page=1", "?query=broken&page=1"]);
+    await expect(footer).toHaveCount(0);
 
     // A later search that gets its first page pages as usual.
     await searchFor(page, "good again");
