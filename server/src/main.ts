@@ -11,7 +11,7 @@ import { PgCatalog } from "./index/postgres/pg_catalog.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
-import { formatImportSummary } from "./ingest/import_summary.ts";
+import { formatImportBusy, formatImportSummary } from "./ingest/import_summary.ts";
 import { SqliteQueryLog } from "./trends/query_log.ts";
 import { starterTrends } from "./trends/starter_trends.ts";
 import { Trending } from "./trends/trending.ts";
@@ -102,14 +102,20 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
     console.error("import needs at least one file or folder");
     return 2;
   }
-  const catalog = await openCatalog(config, false);
+  let catalog: Catalog | undefined;
   try {
+    catalog = await openCatalog(config, false);
     const summary = await importPaths(catalog, paths);
     await catalog.finishImport();
     console.log(formatImportSummary(summary));
     return 0;
+  } catch (error) {
+    const busy = formatImportBusy(error);
+    if (busy === undefined) throw error;
+    console.error(busy);
+    return 1;
   } finally {
-    await catalog.close();
+    await catalog?.close();
   }
 }
 
