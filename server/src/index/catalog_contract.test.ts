@@ -204,23 +204,39 @@ describe("upserts on both catalogs", () => {
       record(base + 3, { name: "Twice first", files: ["t/one.txt"] }),
       record(base + 3, { name: "Twice in one batch", image: "/p.svg" }),
       record(base + 2, { name: "Ünïque first", files: ["later/file.txt"] }),
+      // A guessed category does not replace a known one, nor does one guessed after a known one.
+      record(base + 4, { name: "Guess kept out", category: 7 }),
+      record(base + 4, { name: "Guess kept out", category: 1, categoryGuessed: true }),
+    ];
+    const third = [
+      record(base + 2, { name: "Ünïque first", category: 6, categoryGuessed: true }),
+      record(base + 4, { name: "Guess kept out", category: 5, categoryGuessed: true }),
+      record(base + 5, { name: "Guess only", category: 6, categoryGuessed: true }),
     ];
     const outcomes = [];
     for (const catalog of [sqlite, postgres] as Catalog[]) {
       const a = await catalog.upsertMany(first);
       const b = await catalog.upsertMany(second);
-      outcomes.push([a, b]);
+      const c = await catalog.upsertMany(third);
+      outcomes.push([a, b, c]);
     }
     expect(outcomes[0]).toEqual([
       { added: 2, updated: 0 },
-      { added: 1, updated: 3 },
+      { added: 2, updated: 4 },
+      { added: 1, updated: 2 },
     ]);
     expect(outcomes[1]).toEqual(outcomes[0]);
-    for (const text of ["renamed", "flac", "old", "twice", "one txt", "unique", "later file"]) {
+    const texts = ["renamed", "flac", "old", "twice", "one txt", "unique", "later file", "guess"];
+    for (const text of texts) {
       const q = { text, page: 1, pageSize: 20, sort: "date", category: undefined } as const;
       const [s, p] = await Promise.all([sqlite.search(q), postgres.search(q)]);
       expect(p, text).toEqual(s);
     }
+    const guesses = await postgres.search({ ...query({ text: "guess" }), sort: "date" });
+    expect(guesses.records.map((r) => [r.name, r.category])).toEqual([
+      ["Guess only", 6],
+      ["Guess kept out", 7],
+    ]);
     const renamed = await postgres.search({ ...query({ text: "renamed" }), sort: "date" });
     expect(renamed.records[0]).toMatchObject({
       name: "Renamed",

@@ -26,7 +26,8 @@ const COLUMNS = `id, info_hash, name, size, category, added, seeders, leechers, 
 const STAGE = `CREATE TEMP TABLE IF NOT EXISTS torrents_in (
   id bigint, info_hash bytea, name text, size bigint, category integer, added bigint,
   seeders integer, leechers integer, downloads bigint, verified boolean, image text,
-  image_link text, trackers text, files text, words text) ON COMMIT DELETE ROWS`;
+  image_link text, trackers text, files text, words text, guessed boolean)
+  ON COMMIT DELETE ROWS`;
 
 const FOLD = "lower(unaccent('unaccent'::regdictionary, words))::tsvector";
 
@@ -36,11 +37,12 @@ const INSERT_FOLDED = `INSERT INTO torrents(${COLUMNS})
 
 /**
  * An update keeps the file names, trackers and images it is not given, and a known category
- * when it is given none (0). The words are made again only when the name or file names
+ * when it is given none (0) or only a guess. The words are made again only when the name or file names
  * change; kept file names keep their words (weight D in the old vector).
  */
 const UPDATE = `UPDATE torrents t SET name = u.name, size = u.size,
-    category = CASE WHEN u.category = 0 THEN t.category ELSE u.category END,
+    category = CASE WHEN u.category = 0 OR (u.guessed AND t.category <> 0) THEN t.category
+      ELSE u.category END,
     added = u.added, seeders = u.seeders, leechers = u.leechers, downloads = u.downloads,
     verified = u.verified,
     image = CASE WHEN u.image = '' THEN t.image ELSE u.image END,
@@ -51,16 +53,18 @@ const UPDATE = `UPDATE torrents t SET name = u.name, size = u.size,
       WHEN u.files = '' THEN u.words || ts_filter(t.words, '{d}')
       ELSE u.words END
   FROM (SELECT id, name, size, category, added, seeders, leechers, downloads, verified, image,
-          image_link, trackers, files,
+          image_link, trackers, files, guessed,
           CASE WHEN id > 0 THEN words::tsvector ELSE ${FOLD} END AS words
         FROM torrents_in) u
   WHERE t.id = abs(u.id)`;
 
 /** The later of two records for one hash, keeping what it does not carry from the earlier. */
 function laterOf(earlier: TorrentRecord, later: TorrentRecord): TorrentRecord {
+  const keep = later.category === 0 || (later.categoryGuessed === true && earlier.category !== 0);
   return {
     ...later,
-    category: later.category === 0 ? earlier.category : later.category,
+    category: keep ? earlier.category : later.category,
+    categoryGuessed: keep ? earlier.categoryGuessed : later.categoryGuessed,
     image: later.image === "" ? earlier.image : later.image,
     imageLink: later.imageLink === "" ? earlier.imageLink : later.imageLink,
     trackers: later.trackers.length === 0 ? earlier.trackers : later.trackers,
@@ -87,6 +91,7 @@ function rowOf(id: number, r: TorrentRecord): CopyValue[] {
     r.trackers.join("\n"),
     r.files.join("\n"),
     words.text,
+    r.categoryGuessed === true,
   ];
 }
 
@@ -171,7 +176,11 @@ export class PgWriter {
         fresh.map((row) => [row[1] ?? "", Math.abs(Number(row[0]))]),
       );
       const plain = fresh.filter((row) => Number(row[0]) > 0);
-      await copyRows(client, `torrents (${COLUMNS})`, plain);
+      await copyRows(
+        client,
+        `torrents (${COLUMNS})`,
+        plain.map((row) => row.slice(0, -1)),
+      );
       if (plain.length < fresh.length) {
         await this._stage(client, fresh.filter((row) => Number(row[0]) < 0).map(positive));
         await client.query(INSERT_FOLDED);
@@ -223,7 +232,7 @@ export class PgWriter {
       await client.query(STAGE);
       this._staged.add(client);
     }
-    await copyRows(client, `torrents_in (${COLUMNS})`, rows);
+    await copyRows(client, `torrents_in (${COLUMNS}, guessed)`, rows);
   }
 
   private async _ids(db: pg.Pool | pg.PoolClient, hashes: string[]): Promise<Map<string, number>> {
