@@ -44,6 +44,8 @@ const SORTS: SortKey[] = ["relevance", "date", "size", "seeders"];
 const REQUESTS_PER_SHAPE = 300;
 const SHAPE_BUDGET_MS = 20_000;
 const UPSERTS = 100_000;
+/** Records are read as on the day of the run: the cleaning refuses dates in the future. */
+const NOW = Math.floor(Date.now() / 1000);
 
 type Backend = "sqlite" | "postgres";
 const NAME: Record<Backend, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
@@ -216,11 +218,11 @@ function upsertBatches(): TorrentRecord[][] {
   for (let i = 0; records.length < UPSERTS / 2 && i < TORRENTS; i++) {
     const line = known.line(i);
     if (i % step !== 0) continue;
-    const parsed = parseDumpLine(line, 0);
+    const parsed = parseDumpLine(line, NOW);
     if (parsed.ok) records.push({ ...parsed.record, seeders: parsed.record.seeders + 1 });
   }
   for (let i = 0; records.length < UPSERTS; i++) {
-    const parsed = parseDumpLine(fresh.line(TORRENTS + i), 0);
+    const parsed = parseDumpLine(fresh.line(TORRENTS + i), NOW);
     if (parsed.ok)
       records.push({ ...parsed.record, infoHash: `f${parsed.record.infoHash.slice(1)}` });
   }

@@ -135,7 +135,7 @@ export class PgCatalog implements Catalog {
     const sql = searchSql(plan, query.sort, filtered, newest);
     const params: unknown[] = [plan.tsquery, query.pageSize, (query.page - 1) * query.pageSize];
     if (filtered) params.push(query.category);
-    const rows = await this._pools.read<RecordRow & { matches: number }>(sql, params);
+    const rows = await this._pools.read<RecordRow & { matches: number }>(sql, params, true);
     return {
       matches: rows[0]?.matches ?? 0,
       records: rows.filter((row) => row.id !== null).map(toRecord),

@@ -2,6 +2,7 @@
 // is left out for a while and tried again later, and with none working reads go to the
 // primary. A database that cannot be reached gives CatalogUnavailableError.
 
+import { createHash } from "node:crypto";
 import pg from "pg";
 import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
 
@@ -27,7 +28,11 @@ function openPool(url: string, size: number): pg.Pool {
     // planner cannot tell from a tsquery given at run time how few rows it matches, so it is
     // kept from scanning a partition whole where its GIN index finds them. Compiling a plan
     // (JIT) costs more than any search here takes.
-    options: "-c max_parallel_workers_per_gather=0 -c enable_seqscan=off -c jit=off",
+    // A search's plan does not depend on its words, only on its shape: it is made once a
+    // connection and kept (see `read`).
+    options:
+      "-c max_parallel_workers_per_gather=0 -c enable_seqscan=off -c jit=off" +
+      " -c plan_cache_mode=force_generic_plan",
   });
   // An idle connection that breaks (the server restarted) is dropped and replaced later.
   pool.on("error", () => undefined);
@@ -61,20 +66,33 @@ export class PgPools {
     }
   }
 
-  /** A read-only statement on the next working replica, or the primary. */
-  async read<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+  /**
+   * A read-only statement on the next working replica, or the primary. With `prepared`, each
+   * connection plans it once and keeps the plan, named after the statement's text.
+   */
+  async read<R extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[] = [],
+    prepared = false,
+  ): Promise<R[]> {
+    const query: pg.QueryConfig = { text: sql, values: params };
+    if (prepared) query.name = `v${createHash("sha1").update(sql).digest("hex").slice(0, 20)}`;
     const count = this._replicas.length;
     for (let tried = 0; tried < count; tried++) {
       const replica = this._replicas[this._next++ % count];
       if (replica === undefined || replica.retryAt > this._now()) continue;
       try {
-        return (await replica.pool.query<R>(sql, params)).rows;
+        return (await replica.pool.query<R>(query)).rows;
       } catch (error) {
         if (!isUnavailable(error)) throw error;
         replica.retryAt = this._now() + RETRY_REPLICA_MS;
       }
     }
-    return this.write<R>(sql, params);
+    try {
+      return (await this.primary.query<R>(query)).rows;
+    } catch (error) {
+      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+    }
   }
 
   async close(): Promise<void> {
