@@ -1,6 +1,9 @@
 // The store behind the routes. SQLite is the embedded backend; another one (PostgreSQL for
 // several service instances) would implement the same interface.
 
+/** Where a torrent came from: an import of files or dumps, or the DHT crawler. */
+export type RecordSource = "import" | "crawl";
+
 /** One torrent as the catalog keeps it. */
 export interface TorrentRecord {
   /** 40 lower-case hex digits (BitTorrent v1 info-hash). */
@@ -23,6 +26,8 @@ export interface TorrentRecord {
   trackers: string[];
   /** File names inside the torrent, where known. */
   files: string[];
+  /** An import when absent; kept from the first time the info-hash was stored. */
+  source?: RecordSource;
 }
 
 export interface UpsertOutcome {
@@ -55,6 +60,9 @@ export interface Catalog {
   search(query: SearchQuery): SearchPage;
   /** The most seeded torrents' names, most seeded first. */
   popular(limit: number): { name: string; seeders: number }[];
-  count(): number;
+  /** Torrents held, or only those that first came from `source`. */
+  count(source?: RecordSource): number;
+  /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
+  has(infoHash: string): boolean;
   close(): void;
 }

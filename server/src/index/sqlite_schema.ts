@@ -23,7 +23,8 @@ CREATE TABLE IF NOT EXISTS torrents (
   image TEXT NOT NULL,
   image_link TEXT NOT NULL,
   trackers TEXT NOT NULL,
-  files TEXT NOT NULL
+  files TEXT NOT NULL,
+  source INTEGER NOT NULL DEFAULT 0
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
   name, files, cat,
@@ -35,7 +36,15 @@ CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
+/** Catalogs of these versions are brought up to date in place. */
+const MIGRATIONS: Record<number, string> = {
+  // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
+  3: "ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0",
+};
+
+/** Codes of the `source` column. */
+export const SOURCE_CODES = { import: 0, crawl: 1 } as const;
 
 /** Page cache of a connection; the OS caches the file as well, outside the process. */
 export const CACHE_KIB = 8192;
@@ -59,9 +68,17 @@ export function tune(db: Database.Database): void {
 }
 
 export function createSchema(db: Database.Database): void {
-  const version = db.pragma("user_version", { simple: true });
+  let version = db.pragma("user_version", { simple: true });
+  const migration = typeof version === "number" ? MIGRATIONS[version] : undefined;
+  if (migration !== undefined) {
+    db.transaction(() => {
+      db.exec(migration);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    version = SCHEMA_VERSION;
+  }
   if (version !== 0 && version !== SCHEMA_VERSION) {
-    // The catalog is derived from dumps; re-importing beats carrying migrations.
+    // Older catalogs were derived from dumps only; re-importing them is the way up.
     throw new Error(
       `the catalog was made with schema ${String(version)}, this program uses ${SCHEMA_VERSION}: ` +
         "remove the catalog file and import again",
