@@ -11,7 +11,13 @@ describe("readConfig", () => {
       logLevel: "info",
       searchWorkers: defaultSearchWorkers(),
       demoCatalog: false,
-      dht: { bootstrap: [], host: "0.0.0.0", port: 6881, allowPrivate: false, queriesPerSecond: 100 },
+      dht: {
+        bootstrap: [],
+        host: "0.0.0.0",
+        port: 6881,
+        allowPrivate: false,
+        queriesPerSecond: 100,
+      },
     });
   });
 

@@ -74,6 +74,8 @@ interface Job {
   lookupDone: boolean;
   settled: boolean;
   active: boolean;
+  /** Set while the job waits for its next attempt. */
+  retry: NodeJS.Timeout | undefined;
 }
 
 export class CrawlQueue {
@@ -110,6 +112,7 @@ export class CrawlQueue {
         lookupDone: false,
         settled: false,
         active: false,
+        retry: undefined,
       };
       this._jobs.set(infoHash, job);
       this.counts.seen++;
@@ -139,6 +142,14 @@ export class CrawlQueue {
     job.peers.set(key, { host: peer.host, port: peer.port });
     job.untried.push(key);
     if (job.active) this._kick(job);
+    else if (job.retry !== undefined) {
+      // A peer that just announced is worth trying now rather than after the wait.
+      clearTimeout(job.retry);
+      this._timers.delete(job.retry);
+      job.retry = undefined;
+      this._ready.push(job);
+      this._pump();
+    }
   }
 
   private _pump(): void {
@@ -249,11 +260,13 @@ export class CrawlQueue {
     const delay = this._limits.retryMs * 4 ** (job.attempt - 1) * (0.75 + Math.random() / 2);
     const timer = setTimeout(() => {
       this._timers.delete(timer);
+      job.retry = undefined;
       this._ready.push(job);
       this._pump();
     }, delay);
     timer.unref();
     this._timers.add(timer);
+    job.retry = timer;
     this._pump();
   }
 

@@ -57,7 +57,8 @@ export function fetchMetadata(
       clearTimeout(timer);
       socket.destroy();
       wire.destroy();
-      if (error !== undefined) reject(error instanceof FetchError ? error : new FetchError(error.message));
+      if (error !== undefined)
+        reject(error instanceof FetchError ? error : new FetchError(error.message));
       else resolve(info!);
     };
     const fail = (reason: string) => finish(new FetchError(reason));

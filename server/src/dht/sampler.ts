@@ -105,7 +105,7 @@ export class Sampler {
       const wait =
         parsed.interval === undefined
           ? (o.defaultIntervalMs ?? 5 * 60_000)
-          : Math.max(parsed.interval * 1000, o.minIntervalMs ?? 60_000);
+          : Math.max(parsed.interval * 1000, o.minIntervalMs ?? 10_000);
       // A node that does not sample (no `samples`) is asked rarely.
       node.due = this._now() + (r.samples === undefined ? failureWait : wait);
       this._learn(parsed.nodes);

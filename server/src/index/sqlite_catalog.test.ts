@@ -250,9 +250,9 @@ describe("where torrents came from", () => {
     const catalog = catalogOf([record(1), record(2, { source: "crawl" }), record(3)]);
     catalog.upsertMany([record(2, { name: "Imported later" }), record(3, { source: "crawl" })]);
     expect([catalog.count(), catalog.count("import"), catalog.count("crawl")]).toEqual([3, 2, 1]);
-    expect([record(2).infoHash, record(9).infoHash, "not a hash"].map((h) => catalog.has(h))).toEqual(
-      [true, false, false],
-    );
+    expect(
+      [record(2).infoHash, record(9).infoHash, "not a hash"].map((h) => catalog.has(h)),
+    ).toEqual([true, false, false]);
   });
 
   it("brings a catalog of the previous schema up to date, its torrents counted as imported", () => {

@@ -77,7 +77,9 @@ export class SqliteCatalog implements Catalog {
   count(source?: RecordSource): number {
     this._writer.finishBulk();
     if (source === undefined) {
-      return this._db.prepare<[], { n: number }>("SELECT count(*) AS n FROM torrents").get()?.n ?? 0;
+      return (
+        this._db.prepare<[], { n: number }>("SELECT count(*) AS n FROM torrents").get()?.n ?? 0
+      );
     }
     return (
       this._db

@@ -51,12 +51,22 @@ declare module "bittorrent-dht" {
     listen(port: number, host: string, callback?: () => void): void;
     address(): { address: string; port: number };
     lookup(infoHash: Buffer | string, callback?: (error: Error | null) => void): () => void;
-    announce(infoHash: Buffer | string, port: number, callback?: (error: Error | null) => void): void;
+    announce(
+      infoHash: Buffer | string,
+      port: number,
+      callback?: (error: Error | null) => void,
+    ): void;
     addNode(node: DhtContact & { id?: Buffer }): void;
     destroy(callback?: () => void): void;
-    on(event: "announce", listener: (peer: DhtContact, infoHash: Buffer, from: DhtContact) => void): this;
+    on(
+      event: "announce",
+      listener: (peer: DhtContact, infoHash: Buffer, from: DhtContact) => void,
+    ): this;
     on(event: "get_peers", listener: (infoHash: Buffer) => void): this;
-    on(event: "peer", listener: (peer: DhtContact, infoHash: Buffer, from: DhtContact | null) => void): this;
+    on(
+      event: "peer",
+      listener: (peer: DhtContact, infoHash: Buffer, from: DhtContact | null) => void,
+    ): this;
     on(event: "ready" | "listening" | "close", listener: () => void): this;
     on(event: "error" | "warning", listener: (error: Error) => void): this;
   }
