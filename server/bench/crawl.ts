@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     while (found.size < testbed.torrents.length && performance.now() - t0 < LIMIT_MS) {
       for (const torrent of testbed.torrents) {
         if (found.has(torrent.infoHash)) continue;
-        const page = reader.search({
+        const page = await reader.search({
           text: torrent.word,
           page: 1,
           pageSize: 20,
@@ -94,8 +94,9 @@ async function main(): Promise<void> {
     const allMs = Math.max(...found.values()) - t0;
     await sleep(5000); // the hostile peers' retries, to see the crawler through them
     const after = usage(child.pid!);
-    const hostileAdded = testbed.hostileHashes.filter((hash) => reader.has(hash)).length;
-    reader.close();
+    let hostileAdded = 0;
+    for (const hash of testbed.hostileHashes) if (await reader.has(hash)) hostileAdded++;
+    await reader.close();
 
     const latencies = [...found]
       .map(([hash, at]) => at - announced.get(hash)!)

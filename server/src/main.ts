@@ -69,7 +69,7 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
   await prepareCatalog(config, catalog);
   const queryLog = new SqliteQueryLog(join(config.dataDir, "trends.db"));
   // The starter list changes only with the catalog; read it once.
-  const starter = starterTrends(catalog.popular(500));
+  const starter = starterTrends(await catalog.popular(500));
   const trending = new Trending(queryLog, () => starter);
   const searcher =
     config.searchWorkers > 0
@@ -98,7 +98,7 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
     await app.close();
     await searcher?.close();
     queryLog.close();
-    catalog.close();
+    await catalog.close();
     process.exit(0);
   };
   process.on("SIGINT", () => void shutdown());
@@ -119,7 +119,7 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
     console.log(formatImportSummary(summary));
     return 0;
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }
 
@@ -135,7 +135,7 @@ async function crawl(config: ServerConfig): Promise<void> {
     closing = true;
     stopStatus();
     await crawler.close();
-    catalog.close();
+    await catalog.close();
     process.exit(0);
   };
   process.on("SIGINT", () => void shutdown());
@@ -157,7 +157,7 @@ async function stats(config: ServerConfig): Promise<number> {
     console.log(`Size on disk: ${megabytes} MB`);
     return 0;
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }
 

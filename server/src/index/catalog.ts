@@ -1,5 +1,6 @@
 // The store behind the routes. SQLite is the embedded backend; another one (PostgreSQL for
-// several service instances) would implement the same interface.
+// several service instances) implements the same interface. Every call returns a promise, so a
+// backend may wait on a network round trip.
 
 /** Where a torrent came from: an import of files or dumps, or the DHT crawler. */
 export type RecordSource = "import" | "crawl";
@@ -56,13 +57,15 @@ export interface SearchPage {
 
 export interface Catalog {
   /** Inserts or updates by info-hash, all in one transaction. */
-  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome;
-  search(query: SearchQuery): SearchPage;
+  upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome>;
+  /** Call when an import is done: builds what a first fill of an empty catalog left out. */
+  finishImport(): Promise<void>;
+  search(query: SearchQuery): Promise<SearchPage>;
   /** The most seeded torrents' names, most seeded first. */
-  popular(limit: number): { name: string; seeders: number }[];
+  popular(limit: number): Promise<{ name: string; seeders: number }[]>;
   /** Torrents held, or only those that first came from `source`. */
-  count(source?: RecordSource): number;
+  count(source?: RecordSource): Promise<number>;
   /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
-  has(infoHash: string): boolean;
-  close(): void;
+  has(infoHash: string): Promise<boolean>;
+  close(): Promise<void>;
 }

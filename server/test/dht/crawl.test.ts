@@ -30,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await crawler?.close();
-  catalog?.close();
+  await catalog?.close();
   await testbed?.close();
 });
 
@@ -39,12 +39,12 @@ const search = (text: string) =>
 
 it("joins the DHT and adds every torrent seeded on it, and none of the hostile peers'", async () => {
   const deadline = Date.now() + 60_000;
-  while (catalog.count() < testbed.torrents.length && Date.now() < deadline) {
+  while ((await catalog.count()) < testbed.torrents.length && Date.now() < deadline) {
     await new Promise((done) => setTimeout(done, 250));
   }
-  expect(catalog.count("crawl")).toBe(testbed.torrents.length);
+  expect(await catalog.count("crawl")).toBe(testbed.torrents.length);
   for (const torrent of testbed.torrents) {
-    const { records } = search(torrent.word);
+    const { records } = await search(torrent.word);
     expect(records.map((r) => r.infoHash)).toEqual([torrent.infoHash]);
     expect(records[0]).toMatchObject({ name: torrent.name, size: torrent.size, seeders: 0 });
     expect(records[0]!.files).toHaveLength(torrent.fileCount);
@@ -54,8 +54,9 @@ it("joins the DHT and adds every torrent seeded on it, and none of the hostile p
   while (crawler.counts.failed < hostile.length - 1 && Date.now() < deadline + 15_000) {
     await new Promise((done) => setTimeout(done, 250));
   }
-  expect(hostile.filter((hash) => catalog.has(hash))).toEqual([]);
-  expect(search("hostile").matches).toBe(0);
+  const added = await Promise.all(hostile.map((hash) => catalog.has(hash)));
+  expect(hostile.filter((_, i) => added[i])).toEqual([]);
+  expect((await search("hostile")).matches).toBe(0);
   expect(crawler.counts).toMatchObject({ added: testbed.torrents.length });
   expect(crawler.counts.failed).toBeGreaterThanOrEqual(hostile.length - 1);
   // Still up: the node answers and the crawler keeps counting.
@@ -77,10 +78,10 @@ it("talks to no private or loopback address unless allowed", async () => {
     await new Promise((done) => setTimeout(done, 1500));
     expect(other.node.counts.refused).toBeGreaterThan(0);
     expect(other.node.dht.nodes.count()).toBe(0);
-    expect(strict.count()).toBe(0);
+    expect(await strict.count()).toBe(0);
     expect(violations()).toEqual([]);
   } finally {
     await other.close();
-    strict.close();
+    await strict.close();
   }
 });
