@@ -43,7 +43,7 @@ export function verifiedMetadata(infoHash: string, maxBytes = MAX_METADATA_BYTES
 
     override _onData(piece: unknown, buffer: Uint8Array, totalSize: unknown): void {
       const size = this._metadataSize;
-      if (size === null || this.metadata === null || !this._fetching) return;
+      if (size === null || !(this.metadata instanceof Uint8Array) || !this._fetching) return;
       if (typeof piece !== "number" || !Number.isInteger(piece) || piece < 0) {
         this.emit("warning", new Error("the peer sent a piece without a valid index"));
         return;
@@ -62,7 +62,7 @@ export function verifiedMetadata(infoHash: string, maxBytes = MAX_METADATA_BYTES
 
     override async _checkDone(): Promise<void> {
       const metadata = this.metadata;
-      if (metadata === null) return;
+      if (!(metadata instanceof Uint8Array) || this._metadataSize !== metadata.length) return;
       for (let piece = 0; piece < this._numPieces; piece++) {
         if (!this._bitfield.get(piece)) return;
       }

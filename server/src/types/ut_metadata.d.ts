@@ -8,7 +8,8 @@ declare module "ut_metadata" {
     constructor(wire: Wire);
     /** "ut_metadata", on the prototype, as the wire's `use` requires. */
     readonly name: string;
-    metadata: Uint8Array | null;
+    /** Unset until the size is known. */
+    metadata: Uint8Array | undefined;
     _metadataSize: number | null;
     _numPieces: number;
     _fetching: boolean;
