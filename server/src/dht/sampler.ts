@@ -31,8 +31,8 @@ interface Known {
   failures: number;
 }
 
-/** Nodes that failed this often in a row are forgotten. */
-const MAX_FAILURES = 3;
+/** The wait after failures doubles each time, up to this many doublings. */
+const MAX_BACKOFF_DOUBLINGS = 6;
 
 export class Sampler {
   private readonly _known = new Map<string, Known>();
@@ -96,7 +96,9 @@ export class Sampler {
       this._inflight--;
       const r = reply?.r;
       if (error !== null || r === undefined) {
-        if (++node.failures >= MAX_FAILURES) this._known.delete(`${node.host}:${node.port}`);
+        // The routing table may keep offering a dead node; it is asked ever more rarely.
+        const doublings = Math.min(node.failures++, MAX_BACKOFF_DOUBLINGS);
+        node.due = this._now() + failureWait * 2 ** doublings;
         return;
       }
       node.failures = 0;

@@ -101,6 +101,11 @@ export async function startTestbed(options: {
       if (other !== dht) dht.addNode({ host: LOOPBACK, port: other.address().port });
   }
   nodes.forEach(addSampleResponder);
+  const wanted = Math.min(nodes.length - 1, 8);
+  const joinedBy = Date.now() + 5000;
+  while (nodes.some((dht) => dht.nodes.count() < wanted) && Date.now() < joinedBy) {
+    await new Promise((done) => setTimeout(done, 20));
+  }
 
   const torrents = Array.from({ length: options.torrents }, (_, i) => makeTorrent(i));
   const seeders = await Promise.all(
