@@ -57,6 +57,9 @@ async function prepareCatalog(config: ServerConfig, catalog: SqliteCatalog): Pro
 }
 
 async function openCrawler(config: ServerConfig, catalog: SqliteCatalog): Promise<Crawler> {
+  // One torrent at a time arrives: the bulk fill of an empty catalog (index dropped, large page
+  // cache) would only cost memory here.
+  await catalog.finishImport();
   const crawler = await startCrawler({ catalog, ...config.dht });
   const { address, port } = crawler.node.address;
   console.log(`Crawling the DHT from ${address}:${port}`);
