@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { withWriteLock } from "./write_lock.ts";
 
 // Info-hashes are found through a small integer key (their first six bytes) instead of a
 // unique index on the 20-byte blob: the index is a third of the size, so an import batch of
@@ -67,16 +68,7 @@ export function tune(db: Database.Database): void {
   db.pragma("journal_size_limit = 67108864");
 }
 
-export function createSchema(db: Database.Database): void {
-  let version = db.pragma("user_version", { simple: true });
-  const migration = typeof version === "number" ? MIGRATIONS[version] : undefined;
-  if (migration !== undefined) {
-    db.transaction(() => {
-      db.exec(migration);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-    version = SCHEMA_VERSION;
-  }
+function checkVersion(version: unknown): void {
   if (version !== 0 && version !== SCHEMA_VERSION) {
     // Older catalogs were derived from dumps only; re-importing them is the way up.
     throw new Error(
@@ -84,15 +76,42 @@ export function createSchema(db: Database.Database): void {
         "remove the catalog file and import again",
     );
   }
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    db.exec(HASH_KEY_INDEX);
-    if (version !== SCHEMA_VERSION) {
-      // Name matches weigh most, file names a little, the category token not at all.
-      db.prepare(
-        "INSERT INTO torrents_fts(torrents_fts, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)')",
-      ).run();
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }
-  })();
+}
+
+function migrationOf(version: unknown): string | undefined {
+  return typeof version === "number" ? MIGRATIONS[version] : undefined;
+}
+
+export function createSchema(db: Database.Database, lockWaitMs?: number): void {
+  const version = db.pragma("user_version", { simple: true });
+  if (migrationOf(version) === undefined) checkVersion(version);
+  const hasIndex = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'torrents_hash_key'")
+    .get();
+  // Readers opening a catalog that is ready take no write lock.
+  if (version === SCHEMA_VERSION && hasIndex !== undefined) return;
+  // Else under the write lock from the start, so two programs do not both set up a new file.
+  withWriteLock(
+    db,
+    () => {
+      let current = db.pragma("user_version", { simple: true });
+      const migration = migrationOf(current);
+      if (migration !== undefined) {
+        db.exec(migration);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        current = SCHEMA_VERSION;
+      }
+      checkVersion(current);
+      db.exec(SCHEMA);
+      db.exec(HASH_KEY_INDEX);
+      if (current !== SCHEMA_VERSION) {
+        // Name matches weigh most, file names a little, the category token not at all.
+        db.prepare(
+          "INSERT INTO torrents_fts(torrents_fts, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)')",
+        ).run();
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }
+    },
+    lockWaitMs,
+  );
 }
