@@ -46,7 +46,13 @@ it("joins the DHT and adds every torrent seeded on it, and none of the hostile p
   for (const torrent of testbed.torrents) {
     const { records } = await search(torrent.word);
     expect(records.map((r) => r.infoHash)).toEqual([torrent.infoHash]);
-    expect(records[0]).toMatchObject({ name: torrent.name, size: torrent.size, seeders: 0 });
+    expect(records[0]).toMatchObject({
+      name: torrent.name,
+      size: torrent.size,
+      category: torrent.category,
+      seeders: 0,
+      trackers: [],
+    });
     expect(records[0]!.files).toHaveLength(torrent.fileCount);
   }
   // The hostile peers have had their turns (each hash tried and retried) by the time they fail.

@@ -12,7 +12,16 @@ export interface TestTorrent {
   infoHash: string;
   size: number;
   fileCount: number;
+  /** The category the importer's guess gives these files. */
+  category: number;
 }
+
+/** File kinds the testbed uses, with the category each should be guessed as. */
+const KINDS = [
+  { extension: "mkv", category: 1 },
+  { extension: "flac", category: 7 },
+  { extension: "bin", category: 0 },
+];
 
 const WORDS = [
   "aurora",
@@ -69,11 +78,17 @@ export function hashOf(info: Uint8Array): string {
 export function makeTorrent(index: number, prefix = "Testbed"): TestTorrent {
   const random = generator(index + 1);
   const word = WORDS[index % WORDS.length]! + (index >= WORDS.length ? String(index) : "");
-  const name = `${prefix} ${word} collection ${index}`;
-  const fileCount = 1 + Math.floor(random() * 5);
+  const fileCount = index % 7 === 3 ? 1 : 2 + Math.floor(random() * 4);
+  const kind = KINDS[index % KINDS.length]!;
+  // A single-file torrent is named after its file.
+  const stem = `${prefix} ${word} collection ${index}`;
+  const name = fileCount === 1 ? `${stem}.${kind.extension}` : stem;
   const files: { length: number; path: string[] }[] = [];
   for (let f = 0; f < fileCount; f++) {
-    files.push({ length: 1 + Math.floor(random() * 50_000_000), path: ["part", `file${f}.bin`] });
+    files.push({
+      length: 1 + Math.floor(random() * 50_000_000),
+      path: ["part", `file${f}.${kind.extension}`],
+    });
   }
   const size = files.reduce((sum, f) => sum + f.length, 0);
   const pieceLength = 262_144;
@@ -86,5 +101,6 @@ export function makeTorrent(index: number, prefix = "Testbed"): TestTorrent {
   if (fileCount === 1) info.length = files[0]!.length;
   else info.files = files;
   const bytes = bencode(info);
-  return { name, word, info: bytes, infoHash: hashOf(bytes), size, fileCount };
+  const infoHash = hashOf(bytes);
+  return { name, word, info: bytes, infoHash, size, fileCount, category: kind.category };
 }
