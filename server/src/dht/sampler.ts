@@ -46,8 +46,11 @@ export class Sampler {
     this._now = _o.now ?? Date.now;
   }
 
+  /** Sends `perSecond` queries a second from now on; 0 leaves sampling off. */
   start(): void {
-    const period = 1000 / (this._o.perSecond ?? 5);
+    const perSecond = this._o.perSecond ?? 5;
+    if (!(perSecond > 0)) return;
+    const period = 1000 / perSecond;
     this._timer ??= setInterval(() => this.tick(), period);
     this._timer.unref();
   }

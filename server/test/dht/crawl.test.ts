@@ -91,3 +91,33 @@ it("talks to no private or loopback address unless allowed", async () => {
     await strict.close();
   }
 });
+
+it("without sampling, still hears of torrents announced after it joined", async () => {
+  // Fewer nodes than a lookup asks, so every announce and get_peers passes the crawler.
+  const small = await startTestbed({ nodes: 8, torrents: 5, seeders: 1, hostile: false });
+  const passive = SqliteCatalog.open(":memory:");
+  const listener = await startCrawler({
+    catalog: passive,
+    host: "127.0.0.1",
+    port: 0,
+    bootstrap: [small.bootstrap],
+    allowPrivate: true,
+    queriesPerSecond: 200,
+    samplesPerSecond: 0,
+  });
+  try {
+    await new Promise((done) => setTimeout(done, 500));
+    await small.announceAll();
+    const deadline = Date.now() + 20_000;
+    while ((await passive.count()) < 5 && Date.now() < deadline) {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    expect(await passive.count("crawl")).toBe(5);
+    expect(listener.sampler.sent).toBe(0);
+    expect(violations()).toEqual([]);
+  } finally {
+    await listener.close();
+    await passive.close();
+    await small.close();
+  }
+}, 30_000);
