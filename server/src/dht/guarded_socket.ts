@@ -11,7 +11,7 @@ import createKrpcSocket, {
   type KrpcSocket,
 } from "k-rpc-socket";
 import type { AddressPolicy } from "./address_policy.ts";
-import { isSaneQuery } from "./query_check.ts";
+import { isSaneMessage } from "./message_check.ts";
 import { TokenBucket } from "./token_bucket.ts";
 
 /** A DHT message fits one datagram of a normal MTU; anything much larger is not one. */
@@ -105,22 +105,17 @@ export function createGuardedSocket(options: GuardedSocketOptions): {
     destroy(callback);
   };
 
-  // Queries the library would trip over are dropped before it sees them.
-  const emit = socket.emit.bind(socket);
-  socket.emit = (event: string | symbol, ...args: unknown[]) => {
-    if (event === "query" && !isSaneQuery(args[0])) {
-      counts.refused++;
-      return false;
-    }
-    return emit(event, ...args);
-  };
-
-  // Datagrams from refused addresses never reach the library, so it learns no node from them.
+  // Datagrams from refused addresses never reach the library, so it learns no node from them,
+  // and neither do messages it would trip over.
   const udp = socket.socket;
   for (const listener of udp.listeners("message")) {
     udp.removeListener("message", listener as (...args: unknown[]) => void);
     udp.on("message", (data: Buffer, remote: { address: string; port: number }) => {
-      if (data.length > MAX_DATAGRAM_BYTES || !policy.allows(remote.address, remote.port)) {
+      if (
+        data.length > MAX_DATAGRAM_BYTES ||
+        !policy.allows(remote.address, remote.port) ||
+        !isSaneMessage(data)
+      ) {
         counts.refused++;
         return;
       }
