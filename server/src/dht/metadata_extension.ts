@@ -60,7 +60,16 @@ export function verifiedMetadata(infoHash: string, maxBytes = MAX_METADATA_BYTES
       super._onData(piece, buffer, totalSize);
     }
 
+    /** The library calls this without awaiting it: nothing may escape as a rejection. */
     override async _checkDone(): Promise<void> {
+      try {
+        this._verify();
+      } catch (error) {
+        this.emit("warning", error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+
+    private _verify(): void {
       const metadata = this.metadata;
       if (!(metadata instanceof Uint8Array) || this._metadataSize !== metadata.length) return;
       for (let piece = 0; piece < this._numPieces; piece++) {
