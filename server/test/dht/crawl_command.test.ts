@@ -10,22 +10,30 @@ import { startTestbed } from "./testbed.ts";
 installNetGuard();
 
 const SERVER_DIR = resolve(import.meta.dirname, "../..");
-const dataDir = mkdtempSync(join(tmpdir(), "vantrel-crawl-cli-"));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const GUARD = join(SERVER_DIR, "test/dht/guard_preload.mjs");
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-// The command as an operator runs it, with the network guard loaded into it as well.
-it("`crawl` fills the catalog, shows its counts and stops cleanly on SIGTERM", async () => {
+/**
+ * The program as an operator runs it, with the network guard loaded into it as well, on a
+ * small testbed; resolves once the crawler has stored all its torrents (or 30 s passed).
+ */
+async function startCommand(args: string[]) {
   const testbed = await startTestbed({ nodes: 8, torrents: 3, seeders: 1, hostile: false });
   await testbed.announceAll();
-  const guard = join(SERVER_DIR, "test/dht/guard_preload.mjs");
+  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-crawl-cli-"));
+  dirs.push(dataDir);
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "--import", guard, "src/main.ts", "crawl"],
+    ["--import", "tsx", "--import", GUARD, "src/main.ts", ...args],
     {
       cwd: SERVER_DIR,
       env: {
         ...process.env,
         DATA_DIR: dataDir,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        SEARCH_WORKERS: "0",
         DHT_BOOTSTRAP: `127.0.0.1:${testbed.bootstrap.port}`,
         DHT_HOST: "127.0.0.1",
         DHT_PORT: "0",
@@ -37,28 +45,59 @@ it("`crawl` fills the catalog, shows its counts and stops cleanly on SIGTERM", a
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.on("exit", done));
-  const kill = setTimeout(() => child.kill("SIGKILL"), 40_000);
-  try {
-    const file = join(dataDir, "catalog.db");
-    const deadline = Date.now() + 30_000;
-    let count = 0;
-    while (count < 3 && Date.now() < deadline && child.exitCode === null) {
-      await new Promise((done) => setTimeout(done, 250));
-      if (!output.includes("Crawling the DHT")) continue;
-      const reader = SqliteCatalog.open(file);
-      count = await reader.count("crawl");
-      await reader.close();
-    }
+  const kill = setTimeout(() => child.kill("SIGKILL"), 45_000);
+  const deadline = Date.now() + 30_000;
+  let stored = 0;
+  while (stored < testbed.torrents.length && Date.now() < deadline && child.exitCode === null) {
+    await new Promise((done) => setTimeout(done, 250));
+    if (!output.includes("Crawling the DHT")) continue;
+    const reader = SqliteCatalog.open(join(dataDir, "catalog.db"));
+    stored = await reader.count("crawl");
+    await reader.close();
+  }
+  const stop = async () => {
     child.kill("SIGTERM");
-    expect(await exited).toBe(0);
-    expect(count).toBe(3);
-    expect(output).toMatch(/The catalog is empty/);
-    expect(output).toMatch(/seen 3 · fetched 3 · added 3 · failed 0 · [\d.]+\/min/);
-    expect(/net-guard: (.*)/.exec(output)?.[1]).toBe("[]");
+    const code = await exited;
+    clearTimeout(kill);
+    await testbed.close();
+    return code;
+  };
+  return { testbed, stored, output: () => output, stop };
+}
+
+const guardReport = (output: string) => /net-guard: (.*)/.exec(output)?.[1];
+
+it("`crawl` fills the catalog, shows its counts and stops cleanly on SIGTERM", async () => {
+  const run = await startCommand(["crawl"]);
+  expect(run.stored).toBe(3);
+  expect(await run.stop()).toBe(0);
+  expect(run.output()).toMatch(/The catalog is empty/);
+  expect(run.output()).toMatch(/seen 3 · fetched 3 · added 3 · failed 0 · [\d.]+\/min/);
+  expect(guardReport(run.output())).toBe("[]");
+  expect(violations()).toEqual([]);
+}, 60_000);
+
+it("`serve --crawl` answers searches for what it crawled, with a magnet link", async () => {
+  const run = await startCommand(["serve", "--crawl"]);
+  let stopped = false;
+  try {
+    expect(run.stored).toBe(3);
+    const origin = /Vantrel is running: open (\S+)/.exec(run.output())?.[1];
+    const torrent = run.testbed.torrents[0]!;
+    const reply = await fetch(`${origin}/search?query=${torrent.word}`);
+    const body = (await reply.json()) as {
+      data: { name: string; magnet: string; seeders: string }[];
+    };
+    expect(body.data).toHaveLength(1);
+    expect(body.data[0]).toMatchObject({ name: torrent.name, seeders: "0" });
+    expect(body.data[0]!.magnet).toMatch(
+      new RegExp(`^magnet:\\?xt=urn:btih:${torrent.infoHash}&dn=`),
+    );
+    stopped = true;
+    expect(await run.stop()).toBe(0);
+    expect(guardReport(run.output())).toBe("[]");
     expect(violations()).toEqual([]);
   } finally {
-    clearTimeout(kill);
-    if (child.exitCode === null) child.kill("SIGKILL");
-    await testbed.close();
+    if (!stopped) await run.stop();
   }
 }, 60_000);
