@@ -61,7 +61,7 @@ function fixture(): TorrentRecord[] {
       record(++n, { name, category: i % 4 === 0 ? 7 : 1, files: i % 50 ? [] : ["x/beta.bin"] }),
     );
   }
-  records.push(record(++n, { name: "commonplace oddity" }));
+  records.push(record(++n, { name: "commonplace oddity", source: "crawl" }));
   return records;
 }
 
@@ -181,6 +181,10 @@ describe("SQLite and PostgreSQL catalogs", () => {
 
   it("count the same torrents and name the same most seeded ones", async () => {
     expect(await postgres.count()).toBe(await sqlite.count());
+    expect(await postgres.count("crawl")).toBe(await sqlite.count("crawl"));
+    for (const hash of [record(3).infoHash, "f".repeat(40), "not a hash"]) {
+      expect(await postgres.has(hash), hash).toBe(await sqlite.has(hash));
+    }
     const seeders = (list: { seeders: number }[]) => list.map((p) => p.seeders);
     expect(seeders(await postgres.popular(50))).toEqual(seeders(await sqlite.popular(50)));
   });

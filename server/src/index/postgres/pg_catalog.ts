@@ -1,4 +1,12 @@
-import type { Catalog, SearchPage, SearchQuery, TorrentRecord, UpsertOutcome } from "../catalog.ts";
+import type {
+  Catalog,
+  RecordSource,
+  SearchPage,
+  SearchQuery,
+  TorrentRecord,
+  UpsertOutcome,
+} from "../catalog.ts";
+import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { PgPools } from "./pg_pools.ts";
@@ -149,11 +157,25 @@ export class PgCatalog implements Catalog {
     );
   }
 
-  async count(): Promise<number> {
-    const rows = await this._pools.read<{ n: number }>(
-      "SELECT count(*)::float8 AS n FROM torrents",
-    );
+  async count(source?: RecordSource): Promise<number> {
+    const rows =
+      source === undefined
+        ? await this._pools.read<{ n: number }>("SELECT count(*)::float8 AS n FROM torrents")
+        : await this._pools.read<{ n: number }>(
+            "SELECT count(*)::float8 AS n FROM torrents WHERE source = $1",
+            [SOURCE_CODES[source]],
+          );
     return rows[0]?.n ?? 0;
+  }
+
+  /** Asks the primary: the crawler checks what it has just written. */
+  async has(infoHash: string): Promise<boolean> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return false;
+    const rows = await this._pools.write(
+      "SELECT 1 FROM torrent_ids WHERE info_hash = decode($1, 'hex')",
+      [infoHash],
+    );
+    return rows.length > 0;
   }
 
   /** Bytes the catalog takes in the database, indexes included. */

@@ -41,6 +41,7 @@ const MIGRATIONS: readonly string[] = [
      trackers text NOT NULL,
      files text NOT NULL,
      words tsvector NOT NULL,
+     source smallint NOT NULL DEFAULT 0,
      PRIMARY KEY (id)
    ) PARTITION BY RANGE (id);
    CREATE INDEX torrents_words ON torrents USING gin (words) WITH (${GIN_OPTIONS});`,

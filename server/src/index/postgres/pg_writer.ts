@@ -5,6 +5,7 @@
 
 import type pg from "pg";
 import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
+import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
 import { copyRows, type CopyValue } from "./copy_rows.ts";
 import {
@@ -20,20 +21,20 @@ const INFO_HASH = /^[0-9a-f]{40}$/;
 const WRITER_LOCK = 8147302;
 
 const COLUMNS = `id, info_hash, name, size, category, added, seeders, leechers, downloads, verified,
-  image, image_link, trackers, files, words`;
+  image, image_link, trackers, files, words, source`;
 
 /** Rows with letters beyond ASCII go through unaccent on the way in, as queries do. */
 const STAGE = `CREATE TEMP TABLE IF NOT EXISTS torrents_in (
   id bigint, info_hash bytea, name text, size bigint, category integer, added bigint,
   seeders integer, leechers integer, downloads bigint, verified boolean, image text,
-  image_link text, trackers text, files text, words text, guessed boolean)
+  image_link text, trackers text, files text, words text, source smallint, guessed boolean)
   ON COMMIT DELETE ROWS`;
 
 const FOLD = "lower(unaccent('unaccent'::regdictionary, words))::tsvector";
 
 const INSERT_FOLDED = `INSERT INTO torrents(${COLUMNS})
   SELECT id, info_hash, name, size, category, added, seeders, leechers, downloads, verified,
-    image, image_link, trackers, files, ${FOLD} FROM torrents_in WHERE id > 0`;
+    image, image_link, trackers, files, ${FOLD}, source FROM torrents_in WHERE id > 0`;
 
 /**
  * An update keeps the file names, trackers and images it is not given, and a known category
@@ -91,6 +92,7 @@ function rowOf(id: number, r: TorrentRecord): CopyValue[] {
     r.trackers.join("\n"),
     r.files.join("\n"),
     words.text,
+    SOURCE_CODES[r.source ?? "import"],
     r.categoryGuessed === true,
   ];
 }
