@@ -1,5 +1,6 @@
 // Checks what a client asks of GET /search; anything else gets a 400 that says why.
 
+import { CATEGORIES, categoryCode, type SortParam } from "@vantrel/wire";
 import type { SortKey } from "../index/catalog.ts";
 
 export interface SearchParams {
@@ -16,12 +17,16 @@ export const MAX_PAGE = 100_000;
 /** Longer queries are refused rather than tokenised. */
 export const MAX_QUERY_LENGTH = 1_000;
 
-const SORTS: Readonly<Record<string, SortKey>> = {
+// Every sort and category the app can send, as the wire package defines them.
+const SORT_KEYS: Readonly<Record<SortParam, SortKey>> = {
   date: "date",
   size: "size",
   seeders: "seeders",
 };
-const FILTERABLE_CATEGORIES = new Set([1, 5, 6, 7]);
+const SORTS: Readonly<Record<string, SortKey>> = SORT_KEYS;
+const FILTERABLE_CATEGORIES = new Set(
+  CATEGORIES.flatMap((category) => categoryCode(category) ?? []),
+);
 
 function single(value: unknown): string | undefined | null {
   if (value === undefined) return undefined;

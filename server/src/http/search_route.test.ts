@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AddressInfo } from "node:net";
-import { appReads, record, testService, type TestService } from "./test_app.ts";
+import { appReads, record, testService, type TestService } from "#test-support/test_app.ts";
 
 // 45 "alpha" torrents across the four filterable categories, and a few others.
 const CATEGORIES = [1, 5, 6, 7];
