@@ -23,7 +23,8 @@ const SORT_KEYS: Readonly<Record<SortParam, SortKey>> = {
   size: "size",
   seeders: "seeders",
 };
-const SORTS: Readonly<Record<string, SortKey>> = SORT_KEYS;
+// A map, so that names every object inherits ("constructor") are no sort.
+const SORTS: ReadonlyMap<string, SortKey> = new Map(Object.entries(SORT_KEYS));
 const FILTERABLE_CATEGORIES = new Set(
   CATEGORIES.flatMap((category) => categoryCode(category) ?? []),
 );
@@ -53,7 +54,7 @@ export function parseSearchParams(query: Readonly<Record<string, unknown>>): Par
   const sortText = single(query.sort);
   let sort: SortKey = "relevance";
   if (sortText !== undefined) {
-    const known = sortText === null ? undefined : SORTS[sortText];
+    const known = sortText === null ? undefined : SORTS.get(sortText);
     if (known === undefined) return { ok: false, error: "sort must be date, size or seeders" };
     sort = known;
   }

@@ -96,6 +96,8 @@ describe("GET /search", () => {
     ["query=a&page=two", "page"],
     ["query=a&page=1&page=2", "page"],
     ["query=a&page=1&sort=name", "sort"],
+    ["query=a&page=1&sort=constructor", "sort"],
+    ["query=a&page=1&sort=__proto__", "sort"],
     ["query=a&page=1&category=2", "category"],
     ["query=a&page=1&category=01", "category"],
     ["query=a&query=b&page=1", "query"],
