@@ -18,27 +18,13 @@ export {
   type QueryPair,
   type QueryValue,
 } from "./query_string.ts";
-export {
-  JsonDecodingError,
-  expectObject,
-  isJsonObject,
-  parseJson,
-  readArray,
-  readBoolean,
-  readInt64,
-  readNumber,
-  readObject,
-  readOptionalInt64,
-  readString,
-  type JsonObject,
-} from "./json_reader.ts";
+export { JsonDecodingError, parseJson } from "./json_reader.ts";
 export { decodeReplyBody, isJsonContentType } from "./reply_body.ts";
 export { SearchItem, SearchResponse, type SearchItemFields } from "./search_result_model.ts";
 export { TrendModel, parseTrendNumber } from "./trend_result_model.ts";
 export type { ListedTorrent } from "./listed_torrent.ts";
 export {
   PAGE_SIZE,
-  pageCounts,
   searchReply,
   wireItem,
   type WireItem,
