@@ -23,6 +23,7 @@ export { decodeReplyBody, isJsonContentType } from "./reply_body.ts";
 export { SearchItem, SearchResponse, type SearchItemFields } from "./search_result_model.ts";
 export { TrendModel, parseTrendNumber } from "./trend_result_model.ts";
 export type { ListedTorrent } from "./listed_torrent.ts";
+export { categoryText, dateText, magnetLink, sizeText } from "./item_view.ts";
 export {
   PAGE_SIZE,
   searchReply,
