@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { num, toJsonText, type JsonFields } from "../reply_fixtures.ts";
-import { decodeReplyBody } from "../reply_body.ts";
+import { num, toJsonText, type JsonFields } from "../test-support/reply_fixtures.ts";
+import { decodeReplyBody } from "./reply_body.ts";
 import { JsonDecodingError, parseJson } from "./json_reader.ts";
 import { SearchItem, SearchResponse } from "./search_result_model.ts";
 import { TrendModel } from "./trend_result_model.ts";
