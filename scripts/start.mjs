@@ -32,8 +32,10 @@ buildIfStale("app", "app/dist/index.html", [
   "app/index.html",
   "app/public",
   "app/vite.config.ts",
+  "packages/wire/src",
 ]);
-buildIfStale("server", "server/dist/main.js", ["server/src"]);
+// The server's build also builds the wire package, which Node loads from its own build.
+buildIfStale("server", "server/dist/main.js", ["server/src", "packages/wire/src"]);
 
 // A first run on a fresh machine shows the sample catalog; a real deployment runs `serve`.
 const server = spawn(process.execPath, [join(root, "server/dist/main.js"), "serve"], {

@@ -11,7 +11,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSyn
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startCluster, type PgCluster } from "../test/postgres_cluster.ts";
+import { startCluster, type PgCluster } from "../test-support/postgres_cluster.ts";
 import type { Catalog, SortKey, TorrentRecord } from "../src/index/catalog.ts";
 import { PgCatalog } from "../src/index/postgres/pg_catalog.ts";
 import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
@@ -274,14 +274,15 @@ function likePhase(dataDir: string): void {
 /** The built service, as `npm start` runs it; from source only when the build fails. */
 function serverCommand(): string[] {
   try {
-    execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: SERVER_DIR, stdio: "pipe" });
+    // The build script builds the wire package first, which the built service loads.
+    execFileSync("npm", ["run", "build"], { cwd: SERVER_DIR, stdio: "pipe" });
     say("Server: node dist/main.js serve on 127.0.0.1, catalog below");
     return ["dist/main.js", "serve"];
   } catch (error) {
     const output = (error as { stdout?: Buffer }).stdout?.toString().trim() ?? "";
     say("Server: the build failed, so running from source (tsx); RSS includes the loader.");
     if (output) say(output.split("\n").slice(0, 5).join("\n"));
-    return ["--import", "tsx", "src/main.ts", "serve"];
+    return ["--conditions=@vantrel/source", "--import", "tsx", "src/main.ts", "serve"];
   }
 }
 

@@ -16,17 +16,21 @@ function run(
   until?: RegExp,
 ): Promise<{ code: number | null; output: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        HOST: "127.0.0.1",
-        PORT: "0",
-        SEARCH_WORKERS: "0",
-        ...env,
+    const child = spawn(
+      process.execPath,
+      ["--conditions=@vantrel/source", "--import", "tsx", "src/main.ts", ...args],
+      {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          HOST: "127.0.0.1",
+          PORT: "0",
+          SEARCH_WORKERS: "0",
+          ...env,
+        },
       },
-    });
+    );
     let output = "";
     const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
     const read = (chunk: Buffer) => {

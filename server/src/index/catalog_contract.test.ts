@@ -3,7 +3,7 @@
 // by ts_rank (the same matches, in another order).
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startCluster, type PgCluster } from "../../test/postgres_cluster.ts";
+import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts";
 import type { Catalog, SearchQuery, TorrentRecord } from "./catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";

@@ -25,7 +25,7 @@ async function startCommand(args: string[]) {
   dirs.push(dataDir);
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "--import", GUARD, "src/main.ts", ...args],
+    ["--conditions=@vantrel/source", "--import", "tsx", "--import", GUARD, "src/main.ts", ...args],
     {
       cwd: SERVER_DIR,
       env: {

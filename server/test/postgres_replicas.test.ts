@@ -8,11 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../../../bench/server_process.ts";
-import { startCluster, type PgCluster } from "../../../test/postgres_cluster.ts";
-import { RETRY_REPLICA_MS } from "./pg_pools.ts";
+import { startServer, type RunningServer } from "../bench/server_process.ts";
+import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts";
+import { RETRY_REPLICA_MS } from "../src/index/postgres/pg_pools.ts";
 
-const SERVER_DIR = join(import.meta.dirname, "../../..");
+const SERVER_DIR = join(import.meta.dirname, "..");
 const run = promisify(execFile);
 
 let dir: string;
@@ -47,11 +47,15 @@ function settings(): Record<string, string> {
 }
 
 async function importOnPrimary(file: string): Promise<void> {
-  await run(process.execPath, ["--import", "tsx", "src/main.ts", "import", file], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...settings(), DATA_DIR: join(dir, "importer") },
-    timeout: 60_000,
-  });
+  await run(
+    process.execPath,
+    ["--conditions=@vantrel/source", "--import", "tsx", "src/main.ts", "import", file],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...settings(), DATA_DIR: join(dir, "importer") },
+      timeout: 60_000,
+    },
+  );
 }
 
 /**
@@ -94,7 +98,7 @@ beforeAll(async () => {
   for (const name of ["one", "two"]) {
     servers.push(
       await startServer(
-        ["--import", "tsx", "src/main.ts", "serve"],
+        ["--conditions=@vantrel/source", "--import", "tsx", "src/main.ts", "serve"],
         SERVER_DIR,
         join(dir, name),
         settings(),
