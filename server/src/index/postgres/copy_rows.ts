@@ -16,14 +16,28 @@ export function copyField(value: CopyValue): string {
   );
 }
 
+/** Rows sent in pieces of this many, each made only when the stream asks for more. */
+const PIECE_ROWS = 250;
+
+function* pieces(rows: Iterable<CopyValue[]>): Generator<string> {
+  let piece: string[] = [];
+  for (const row of rows) {
+    piece.push(row.map(copyField).join("\t"));
+    if (piece.length === PIECE_ROWS) {
+      yield piece.join("\n") + "\n";
+      piece = [];
+    }
+  }
+  if (piece.length > 0) yield piece.join("\n") + "\n";
+}
+
 /** Copies the rows into `table (columns)`; rows are arrays in the columns' order. */
 export async function copyRows(
   client: pg.PoolClient,
   target: string,
-  rows: readonly CopyValue[][],
+  rows: Iterable<CopyValue[]>,
 ): Promise<void> {
-  if (rows.length === 0) return;
-  const text = rows.map((row) => row.map(copyField).join("\t")).join("\n") + "\n";
+  if (Array.isArray(rows) && rows.length === 0) return;
   const stream = client.query(copyFrom(`COPY ${target} FROM STDIN`));
-  await pipeline(Readable.from([text]), stream);
+  await pipeline(Readable.from(pieces(rows)), stream);
 }

@@ -134,57 +134,64 @@ export class PgWriter {
       batch.set(r.infoHash, earlier === undefined ? r : laterOf(earlier, r));
     }
     const hashes = [...batch.keys()];
-    // Ids and partitions for the hashes not seen yet are claimed before the transaction: a
-    // partition made inside it would hold the table's lock, and searches, until it ends.
-    const seen = this._filling
-      ? new Map(
-          hashes.flatMap((h) => {
-            const id = this._filling?.get(h);
-            return id === undefined ? [] : [[h, id] as const];
-          }),
-        )
-      : await this._ids(this._pool, hashes);
-    const unseen = hashes.filter((h) => !seen.has(h));
-    const claimed = await this._pool.query<{ id: string }>(
-      "SELECT nextval('torrent_id_seq') AS id FROM generate_series(1, $1)",
-      [unseen.length],
+    // Partitions are made one ahead, outside the batch's transaction: made inside it, one
+    // would hold the table's lock, and searches, until the batch ends.
+    const next = await this._pool.query<{ id: string }>(
+      "SELECT last_value AS id FROM torrent_id_seq",
     );
-    const freshIds = new Map(unseen.map((h, i) => [h, Number(claimed.rows[i]?.id)]));
-    const top = Math.max(-1, ...freshIds.values());
-    if (top >= 0 && partitionOf(top) > this._lastPartition) {
-      await ensurePartitions(this._pool, this._lastPartition + 1, partitionOf(top) + 1);
-      this._lastPartition = partitionOf(top) + 1;
+    const highest = partitionOf(Number(next.rows[0]?.id ?? 0) + hashes.length) + 1;
+    if (highest > this._lastPartition) {
+      await ensurePartitions(this._pool, this._lastPartition + 1, highest);
+      this._lastPartition = highest;
     }
 
     const client = await this._pool.connect();
     try {
       await client.query("BEGIN");
+      // Batches take turns, so a hash is looked up and claimed by one writer at a time.
       await client.query("SELECT pg_advisory_xact_lock($1)", [WRITER_LOCK]);
-      // Another writer may have added some of them meanwhile: those are updates after all.
-      for (const [h, id] of this._filling ? [] : await this._ids(client, unseen)) {
-        seen.set(h, id);
-        freshIds.delete(h);
-      }
-      const fresh: CopyValue[][] = [];
+      const seen = this._filling
+        ? new Map(
+            hashes.flatMap((h) => {
+              const id = this._filling?.get(h);
+              return id === undefined ? [] : [[h, id] as const];
+            }),
+          )
+        : await this._ids(client, hashes);
+      const unseen = hashes.filter((h) => !seen.has(h));
+      const claimed = await client.query<{ id: string }>(
+        "SELECT nextval('torrent_id_seq') AS id FROM generate_series(1, $1)",
+        [unseen.length],
+      );
+      const freshIds = new Map(unseen.map((h, i) => [h, Number(claimed.rows[i]?.id)]));
+      const fresh: [number, TorrentRecord][] = [];
       const updates: CopyValue[][] = [];
       for (const [hash, record] of batch) {
         const freshId = freshIds.get(hash);
-        if (freshId !== undefined) fresh.push(rowOf(freshId, record));
+        if (freshId !== undefined) fresh.push([freshId, record]);
         else updates.push(rowOf(seen.get(hash) ?? 0, record));
       }
       await copyRows(
         client,
         "torrent_ids (info_hash, id)",
-        fresh.map((row) => [row[1] ?? "", Math.abs(Number(row[0]))]),
+        fresh.map(([id, r]) => [`\\x${r.infoHash}`, id]),
       );
-      const plain = fresh.filter((row) => Number(row[0]) > 0);
+      // Rows are made as COPY sends them, so the database reads the first while the rest are
+      // being made; those with letters beyond ASCII wait for the staging table.
+      const folded: CopyValue[][] = [];
       await copyRows(
         client,
         `torrents (${COLUMNS})`,
-        plain.map((row) => row.slice(0, -1)),
+        (function* () {
+          for (const [id, record] of fresh) {
+            const row = rowOf(id, record);
+            if (Number(row[0]) > 0) yield row.slice(0, -1);
+            else folded.push(positive(row));
+          }
+        })(),
       );
-      if (plain.length < fresh.length) {
-        await this._stage(client, fresh.filter((row) => Number(row[0]) < 0).map(positive));
+      if (folded.length > 0) {
+        await this._stage(client, folded);
         await client.query(INSERT_FOLDED);
         await client.query("TRUNCATE torrents_in");
       }
