@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigError, readConfig, type ServerConfig } from "./config.ts";
 import { buildApp } from "./http/app.ts";
+import { ResultCache } from "./http/result_cache.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
@@ -20,7 +21,9 @@ const USAGE = `Usage: vantrel-server <command>
   stats            show what the catalog holds
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
-SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none).`;
+SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
+PUBLIC_URL, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB, HEADERS_TIMEOUT,
+REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS: see the README.`;
 
 function catalogFile(config: ServerConfig): string {
   return join(config.dataDir, "catalog.db");
@@ -55,6 +58,11 @@ async function serve(config: ServerConfig): Promise<void> {
     appDir: config.appDir,
     postersDir: join(config.demoDir, "posters"),
     logger: { level: config.logLevel },
+    publicUrl: config.publicUrl,
+    trustProxy: config.trustProxy,
+    rateLimit: config.rateLimit,
+    connections: config.connections,
+    resultCache: new ResultCache({ maxBytes: config.resultCacheBytes }),
   });
 
   let closing = false;
