@@ -29,10 +29,12 @@ const RESERVED_FILES = 256;
 const MAX_CONNECTIONS = 4_096;
 
 /** At most 4,096, and within the process's open-file limit, less what it needs for itself. */
-export function defaultMaxConnections(fileLimit = openFileLimit()): number {
+export function maxConnectionsFor(fileLimit: number | undefined): number {
   if (fileLimit === undefined) return MAX_CONNECTIONS;
   return Math.max(64, Math.min(MAX_CONNECTIONS, fileLimit - RESERVED_FILES));
 }
+
+export const defaultMaxConnections = (): number => maxConnectionsFor(openFileLimit());
 
 function openFileLimit(): number | undefined {
   try {

@@ -9,7 +9,7 @@ import { SqliteCatalog } from "../index/sqlite_catalog.ts";
 import { SqliteQueryLog } from "../trends/query_log.ts";
 import { starterTrends } from "../trends/starter_trends.ts";
 import { Trending } from "../trends/trending.ts";
-import { buildApp } from "./app.ts";
+import { buildApp, type AppDeps } from "./app.ts";
 import type { Creative } from "./ads_route.ts";
 
 export function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
@@ -42,6 +42,7 @@ export async function testService(
   records: readonly TorrentRecord[],
   creatives: ReadonlyMap<string, Creative> = new Map(),
   appDir = "/nonexistent",
+  options: Partial<AppDeps> = {},
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
   catalog.upsertMany(records);
@@ -54,6 +55,7 @@ export async function testService(
     creatives,
     appDir,
     postersDir: "/nonexistent",
+    ...options,
   });
   return {
     app,
