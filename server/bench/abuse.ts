@@ -2,9 +2,9 @@
 // longest names the catalog takes, and connections that never finish their headers. Each figure
 // is measured beside the same measure without the abuse, on the same server in the same run.
 
-import autocannon from "autocannon";
 import { prng } from "../demo/prng.ts";
 import { timedGet } from "./http_latency.ts";
+import { runLoad } from "./load_process.ts";
 import type { RunningServer } from "./server_process.ts";
 import { holdUnfinishedHeaders } from "./slow_clients.ts";
 import { mb, ms, percentile, row } from "./stats.ts";
@@ -142,41 +142,26 @@ export async function costlyQueriesPhase(
   vocabulary: readonly string[],
 ): Promise<void> {
   const draw = new SyntheticCatalog(7, 23);
+  // Warm the readers' page caches first, so the figure alone is not a cold start.
+  await ordinarySearches(server, new SyntheticCatalog(7, 31), 300, false);
   const quiet = await ordinarySearches(server, draw, 400, false);
   const paths = costlyPaths(vocabulary);
-  let next = 0;
-  const clients = Array.from({ length: 64 }, newClient);
   // 64 clients, each at the rate the limit allows, for longer than the measure below takes.
-  const attack = autocannon({
+  const attack = runLoad({
     url: server.baseUrl,
     connections: 64,
     connectionRate: 10,
-    duration: 15,
-    timeout: 10,
-    requests: [
-      {
-        method: "GET",
-        setupRequest: (req) => {
-          const n = next++;
-          return { ...req, path: paths[n % paths.length], headers: clients[n % clients.length] };
-        },
-      },
-    ],
+    durationSeconds: 15,
+    paths,
+    headers: Array.from({ length: 64 }, newClient),
   });
+  // The load process takes a moment to start.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  // Each of the attack's queries is searched once, when it is first seen; the rest of its
+  // requests are answered from the cache. Its first seconds are shown apart.
+  const start = await ordinarySearches(server, draw, 0, false, 2_000);
   const loud = await ordinarySearches(server, draw, 400, false);
   const result = await attack;
-  if (process.env["BENCH_DEBUG"]) {
-    const q = (xs: number[]) => [50, 90, 95, 99].map((p) => percentile(xs, p).toFixed(1)).join(" ");
-    say(
-      `quiet ${q(quiet.samples)}; loud ${q(loud.samples)}; loud after 100: ${q(loud.samples.slice(100))}`,
-    );
-    say(
-      `loud first 40: ${loud.samples
-        .slice(0, 40)
-        .map((x) => x.toFixed(0))
-        .join(" ")}`,
-    );
-  }
   const p99 = percentile(quiet.samples, 99);
   const p99Loud = percentile(loud.samples, 99);
   say(`  ordinary search, one new client each, sequential, beside 64 clients at 10/s each`);
@@ -190,12 +175,18 @@ export async function costlyQueriesPhase(
   say(row("  ratio", ratio(p99Loud, p99)));
   say(
     row(
-      "  costly queries sent: 2xx / 4xx / errors",
-      `${result["2xx"]} / ${result["4xx"]} / ${result.errors + result.timeouts}`,
+      "  p99 in their first 2 s, n",
+      `${ms(percentile(start.samples, 99))}, ${start.samples.length}`,
     ),
   );
-  if (quiet.failed + loud.failed > 0)
-    say(row("  ordinary searches failed", `${quiet.failed + loud.failed}`));
+  say(
+    row(
+      "  costly queries sent: 2xx / 4xx / errors",
+      `${result.ok} / ${result.clientErrors} / ${result.errors}`,
+    ),
+  );
+  if (quiet.failed + start.failed + loud.failed > 0)
+    say(row("  ordinary searches failed", `${quiet.failed + start.failed + loud.failed}`));
 }
 
 export async function slowClientsPhase(server: RunningServer): Promise<void> {
@@ -218,7 +209,7 @@ export async function slowClientsPhase(server: RunningServer): Promise<void> {
   say(
     row(
       "  answered alone / beside them",
-      `${quiet.samples.length}/300 / ${loud.samples.length}/300`,
+      `${quiet.samples.length}/${quiet.samples.length + quiet.failed} / ${loud.samples.length}/${loud.samples.length + loud.failed}`,
       {
         text: "all",
         met: quiet.failed === 0 && loud.failed === 0,

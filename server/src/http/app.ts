@@ -65,7 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.server.maxConnections = connections.maxConnections;
 
-  await registerSecurityHeaders(app, builtConnectOrigins(deps.appDir));
+  registerSecurityHeaders(app, builtConnectOrigins(deps.appDir));
 
   // The app may be served from another origin than the API: every GET may be read cross-origin.
   app.addHook("onRequest", async (request, reply) => {

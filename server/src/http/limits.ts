@@ -31,6 +31,12 @@ export async function registerRateLimits(
     // Replies over the limit say so in JSON, as every other error.
     errorResponseBuilder: (_request, context) =>
       new TooManyRequests(`too many requests; retry in ${context.after}`),
+    // Only a client over its limit hears about it: three headers less on every other reply.
+    addHeadersOnExceeding: {
+      "x-ratelimit-limit": false,
+      "x-ratelimit-remaining": false,
+      "x-ratelimit-reset": false,
+    },
   });
   const window = {
     max: settings.burst,
