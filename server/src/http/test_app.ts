@@ -45,9 +45,10 @@ export async function testService(
   options: Partial<AppDeps> = {},
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
-  catalog.upsertMany(records);
+  await catalog.upsertMany(records);
   const queryLog = new SqliteQueryLog(":memory:");
-  const trending = new Trending(queryLog, () => starterTrends(catalog.popular(500)));
+  const starter = starterTrends(await catalog.popular(500));
+  const trending = new Trending(queryLog, () => starter);
   const app = await buildApp({
     catalog,
     queryLog,
@@ -64,7 +65,7 @@ export async function testService(
     async close() {
       await app.close();
       queryLog.close();
-      catalog.close();
+      await catalog.close();
     },
   };
 }
