@@ -112,8 +112,8 @@ async function ordinarySearches(
 }
 
 /** The same frequent words in shuffled orders, repeated and in mixed case. */
-function costlyPaths(vocabulary: readonly string[]): string[] {
-  const random = prng(19);
+function costlyPaths(vocabulary: readonly string[], seed: number): string[] {
+  const random = prng(seed);
   const frequent = vocabulary.slice(0, 60);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const sets = Array.from({ length: 16 }, () => {
@@ -137,20 +137,26 @@ function costlyPaths(vocabulary: readonly string[]): string[] {
 
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)} ×`;
 
+/**
+ * At `rate` requests a second per client: 2 is about what 64 connections managed before the
+ * cache saw through reordering (119 a second in all); 10 is the most the default limit lets
+ * each of them send.
+ */
 export async function costlyQueriesPhase(
   server: RunningServer,
   vocabulary: readonly string[],
+  rate: number,
 ): Promise<void> {
-  const draw = new SyntheticCatalog(7, 23);
+  const draw = new SyntheticCatalog(7, 100 + rate);
   // Warm the readers' page caches first, so the figure alone is not a cold start.
-  await ordinarySearches(server, new SyntheticCatalog(7, 31), 300, false);
+  await ordinarySearches(server, new SyntheticCatalog(7, 200 + rate), 300, false);
   const quiet = await ordinarySearches(server, draw, 400, false);
-  const paths = costlyPaths(vocabulary);
-  // 64 clients, each at the rate the limit allows, for longer than the measure below takes.
+  const paths = costlyPaths(vocabulary, 19 + rate);
+  // 64 clients, for longer than the measure below takes.
   const attack = runLoad({
     url: server.baseUrl,
     connections: 64,
-    connectionRate: 10,
+    connectionRate: rate,
     durationSeconds: 15,
     paths,
     headers: Array.from({ length: 64 }, newClient),
@@ -164,7 +170,7 @@ export async function costlyQueriesPhase(
   const result = await attack;
   const p99 = percentile(quiet.samples, 99);
   const p99Loud = percentile(loud.samples, 99);
-  say(`  ordinary search, one new client each, sequential, beside 64 clients at 10/s each`);
+  say(`  ordinary search, one new client each, sequential, beside 64 clients at ${rate}/s each`);
   say(`  sending 8 of the 60 most frequent words, shuffled, repeated, in mixed case:`);
   say(
     row("  p99 alone / beside them", `${ms(p99)} / ${ms(p99Loud)}`, {

@@ -249,7 +249,8 @@ async function main(): Promise<void> {
     );
     server = await startServer(command, SERVER_DIR, dataDir, ABUSE_SERVER_ENV);
     await longNamePhase(server);
-    await costlyQueriesPhase(server, new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary);
+    const vocabulary = new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary;
+    for (const rate of [2, 10]) await costlyQueriesPhase(server, vocabulary, rate);
     await slowClientsPhase(server);
     await server.stop();
     server = undefined;
