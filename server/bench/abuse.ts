@@ -135,6 +135,7 @@ function costlyPaths(vocabulary: readonly string[], seed: number): string[] {
   return paths;
 }
 
+const WARM_UP_MS = 6_000;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)} ×`;
 
 /**
@@ -150,24 +151,26 @@ export async function costlyQueriesPhase(
   const draw = new SyntheticCatalog(7, 100 + rate);
   // Warm the readers' page caches first, so the figure alone is not a cold start.
   await ordinarySearches(server, new SyntheticCatalog(7, 200 + rate), 300, false);
-  const quiet = await ordinarySearches(server, draw, 400, false);
+  const quiet = await ordinarySearches(server, draw, 600, false);
   const paths = costlyPaths(vocabulary, 19 + rate);
   // 64 clients, for longer than the measure below takes.
   const attack = runLoad({
     url: server.baseUrl,
     connections: 64,
     connectionRate: rate,
-    durationSeconds: 15,
+    durationSeconds: 20,
     paths,
     headers: Array.from({ length: 64 }, newClient),
   });
   // The load process takes a moment to start.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  // Each of the attack's queries is searched once, when it is first seen; the rest of its
-  // requests are answered from the cache. Its first seconds are shown apart.
-  const start = await ordinarySearches(server, draw, 0, false, 2_000);
-  const loud = await ordinarySearches(server, draw, 400, false);
+  // Each of the attack's 128 queries is searched once, when it is first seen (within about
+  // 700 requests); the rest of its requests are answered from the cache. Its first seconds
+  // are shown apart.
+  const start = await ordinarySearches(server, draw, 0, false, WARM_UP_MS);
+  const loud = await ordinarySearches(server, draw, 600, false);
   const result = await attack;
+  const after = await ordinarySearches(server, draw, 600, false);
   const p99 = percentile(quiet.samples, 99);
   const p99Loud = percentile(loud.samples, 99);
   say(`  ordinary search, one new client each, sequential, beside 64 clients at ${rate}/s each`);
@@ -181,18 +184,25 @@ export async function costlyQueriesPhase(
   say(row("  ratio", ratio(p99Loud, p99)));
   say(
     row(
-      "  p99 in their first 2 s, n",
+      `  p99 in their first ${WARM_UP_MS / 1000} s, n`,
       `${ms(percentile(start.samples, 99))}, ${start.samples.length}`,
     ),
   );
+  // The same measure once more when they are gone: how far the machine alone moves it.
+  say(row("  p99 alone again, after them", ms(percentile(after.samples, 99))));
   say(
     row(
       "  costly queries sent: 2xx / 4xx / errors",
       `${result.ok} / ${result.clientErrors} / ${result.errors}`,
     ),
   );
-  if (quiet.failed + start.failed + loud.failed > 0)
-    say(row("  ordinary searches failed", `${quiet.failed + start.failed + loud.failed}`));
+  if (quiet.failed + start.failed + loud.failed + after.failed > 0)
+    say(
+      row(
+        "  ordinary searches failed",
+        `${quiet.failed + start.failed + loud.failed + after.failed}`,
+      ),
+    );
 }
 
 export async function slowClientsPhase(server: RunningServer): Promise<void> {
