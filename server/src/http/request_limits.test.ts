@@ -130,7 +130,7 @@ describe("per-client rate limits", () => {
       expect(over.headers["content-type"]).toMatch(/^application\/json/);
       expect(over.headers["access-control-allow-origin"]).toBe("*");
       expect(over.json<{ error: string }>().error).toMatch(/too many requests/);
-    expect(over.headers["x-content-type-options"]).toBe("nosniff");
+      expect(over.headers["x-content-type-options"]).toBe("nosniff");
 
       const other = await get(url, { "x-forwarded-for": "198.51.100.7" });
       expect(other.statusCode).toBe(200);
