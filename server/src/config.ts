@@ -3,6 +3,7 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { ConfigError } from "./config_error.ts";
+import { DhtSettingError, readDhtSettings, type DhtSettings } from "./dht/dht_settings.ts";
 import {
   DEFAULT_CACHE_MB,
   DEFAULT_RATE_LIMIT,
@@ -36,6 +37,10 @@ export interface ServerConfig {
   /** What cached result pages may take in memory. */
   readonly resultCacheBytes: number;
   readonly connections: ConnectionLimits;
+  /** Load the demo catalog into an empty catalog (DEMO_CATALOG=1; `npm start` sets it). */
+  readonly demoCatalog: boolean;
+  /** The DHT crawler's settings. */
+  readonly dht: DhtSettings;
 }
 
 const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
@@ -81,6 +86,17 @@ export function readConfig(
   if (!LOG_LEVELS.has(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")}`);
   }
+  const demo = readText(env.DEMO_CATALOG, "0");
+  if (demo !== "0" && demo !== "1") {
+    throw new ConfigError(`DEMO_CATALOG must be 0 or 1, not "${demo}"`);
+  }
+  let dht: DhtSettings;
+  try {
+    dht = readDhtSettings(env);
+  } catch (error) {
+    if (error instanceof DhtSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
   return {
     host: readText(env.HOST, "127.0.0.1"),
     port: readPort(env.PORT),
@@ -105,5 +121,7 @@ export function readConfig(
       1024 *
       1024,
     connections: readConnections(env),
+    demoCatalog: demo === "1",
+    dht,
   };
 }
