@@ -19,6 +19,13 @@ import { importPaths } from "../src/ingest/importer.ts";
 import { parseDumpLine } from "../src/ingest/jsonl_dump.ts";
 import { Figures } from "./figures.ts";
 import { closeAgent, timePaths } from "./http_latency.ts";
+import {
+  ABUSE_SERVER_ENV,
+  costlyQueriesPhase,
+  longNameLines,
+  longNamePhase,
+  slowClientsPhase,
+} from "./abuse.ts";
 import { compareWithLike } from "./like_scan.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
@@ -87,6 +94,8 @@ async function writeDump(file: string): Promise<void> {
       chunk = [];
     }
   }
+  // A few hundred more with names as long as the catalog takes, for the memory figure.
+  out.write(`${longNameLines(synthetic.vocabulary).join("\n")}\n`);
   out.end();
   await once(out, "finish");
 }
@@ -287,7 +296,11 @@ function serverCommand(): string[] {
 }
 
 async function serverPhases(run: Run, command: string[]): Promise<{ p99: number; rate: number }> {
-  const server = await startServer(command, SERVER_DIR, run.dataDir, run.env);
+  // One client on loopback sends thousands of searches a second here: no rate limit.
+  const server = await startServer(command, SERVER_DIR, run.dataDir, {
+    ...run.env,
+    RATE_LIMIT: "0",
+  });
   const b = NAME[run.backend];
   try {
     await timePaths(
@@ -313,6 +326,25 @@ async function serverPhases(run: Run, command: string[]): Promise<{ p99: number;
         : {}),
     });
     return { p99, rate };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The limits on what one client may cost, which do not depend on the backend. */
+async function abusePhases(run: Run, command: string[]): Promise<void> {
+  say(
+    `Server again, with the default rate limit (RATE_LIMIT=10, RATE_BURST=30) and TRUST_PROXY=127.0.0.1; each bench client forwards an address of its own:`,
+  );
+  const server = await startServer(command, SERVER_DIR, run.dataDir, {
+    ...run.env,
+    ...ABUSE_SERVER_ENV,
+  });
+  try {
+    await longNamePhase(server);
+    const vocabulary = new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary;
+    for (const rate of [2, 10]) await costlyQueriesPhase(server, vocabulary, rate);
+    await slowClientsPhase(server);
   } finally {
     await server.stop();
   }
@@ -374,7 +406,10 @@ async function main(): Promise<void> {
       const { p99, rate } = await serverPhases(run, command);
       say(`${NAME[backend]}: upserts…`);
       await upsertPhase(run);
-      if (backend === "sqlite") likePhase(dataDir);
+      if (backend === "sqlite") {
+        await abusePhases(run, command);
+        likePhase(dataDir);
+      }
       summary.push(
         `${NAME[backend]}: worst p99 ${ms(p99)}, ${int(rate)} searches/s with 64 connections`,
       );

@@ -11,6 +11,7 @@ import { buildApp } from "./http/app.ts";
 import type { Catalog } from "./index/catalog.ts";
 import { migrateCatalog } from "./index/migrate_catalog.ts";
 import { PgCatalog } from "./index/postgres/pg_catalog.ts";
+import { ResultCache } from "./http/result_cache.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
@@ -31,6 +32,8 @@ const USAGE = `Usage: vantrel-server <command>
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
 SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
+PUBLIC_URL, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB, HEADERS_TIMEOUT,
+REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS: see the README.
 DEMO_CATALOG=1 (load the sample catalog into an empty one), DATABASE_URL (a PostgreSQL
 catalog instead of the SQLite file), DATABASE_REPLICA_URLS (comma-separated read replicas),
 DATABASE_POOL_SIZE (connections to each, default 10).
@@ -111,6 +114,11 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
     appDir: config.appDir,
     postersDir: join(config.demoDir, "posters"),
     logger: { level: config.logLevel },
+    publicUrl: config.publicUrl,
+    trustProxy: config.trustProxy,
+    rateLimit: config.rateLimit,
+    connections: config.connections,
+    resultCache: new ResultCache({ maxBytes: config.resultCacheBytes }),
   });
 
   const crawler = withCrawler ? await openCrawler(config, catalog) : undefined;

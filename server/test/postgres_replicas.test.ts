@@ -43,6 +43,8 @@ function settings(): Record<string, string> {
     DATABASE_POOL_SIZE: "4",
     LOG_LEVEL: "silent",
     SEARCH_WORKERS: "0",
+    // The test polls faster than one client may search.
+    RATE_LIMIT: "0",
   };
 }
 
@@ -58,14 +60,20 @@ async function importOnPrimary(file: string): Promise<void> {
   );
 }
 
+const SORTS = ["", "&sort=date", "&sort=size", "&sort=seeders"];
+
 /**
- * The servers keep replies for a minute, so each search repeats its word once more than the
- * last: the same matches, a reply not seen before.
+ * The servers keep replies for a minute, so each search asks something not asked before that
+ * finds the same torrents: a longer start of the word (the last word matches as a prefix), then
+ * another order.
  */
 let asked = 0;
 async function search(server: RunningServer, word: string) {
-  const text = Array<string>(++asked).fill(word).join("+");
-  const reply = await fetch(`${server.baseUrl}/search?query=${text}&page=1`);
+  const starts = word.length - 3;
+  const k = asked++;
+  const text = word.slice(0, 4 + (k % starts));
+  const sort = SORTS[Math.floor(k / starts) % SORTS.length] ?? "";
+  const reply = await fetch(`${server.baseUrl}/search?query=${text}&page=1${sort}`);
   const body = (await reply.json()) as { data?: unknown[]; error?: string };
   return { status: reply.status, body };
 }
@@ -75,7 +83,7 @@ async function eventually<T>(what: string, probe: () => Promise<T | undefined>):
   while (Date.now() < deadline) {
     const value = await probe().catch(() => undefined);
     if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 500));
   }
   throw new Error(`timed out waiting for ${what}`);
 }
@@ -94,7 +102,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "vantrel-replicas-"));
   primary = await startCluster();
   replica = await primary.startReplica();
-  await importOnPrimary(dump("first.jsonl", "zephyrine", 30));
+  await importOnPrimary(dump("first.jsonl", "zephyrinequasimodoentanglement", 30));
   for (const name of ["one", "two"]) {
     servers.push(
       await startServer(
@@ -115,16 +123,16 @@ afterAll(async () => {
 });
 
 it("serves imports from the replica, falls back to the primary, answers 503 without both, and recovers", async () => {
-  await allFind("zephyrine", 30);
+  await allFind("zephyrinequasimodoentanglement", 30);
 
   // An import on the primary reaches both servers through the replica.
-  await importOnPrimary(dump("second.jsonl", "quillonaut", 5));
-  await allFind("quillonaut", 5);
+  await importOnPrimary(dump("second.jsonl", "quillonautmarzipanoverture", 5));
+  await allFind("quillonautmarzipanoverture", 5);
 
   // The replica stops: searches go to the primary.
   await replica.stop();
   for (const server of servers) {
-    const { status, body } = await search(server, "quillonaut");
+    const { status, body } = await search(server, "quillonautmarzipanoverture");
     expect(status).toBe(200);
     expect(body.data).toHaveLength(5);
   }
@@ -132,7 +140,7 @@ it("serves imports from the replica, falls back to the primary, answers 503 with
   // The primary stops too: a JSON 503, and the servers keep running.
   await primary.stop();
   for (const server of servers) {
-    const { status, body } = await search(server, "zephyrine");
+    const { status, body } = await search(server, "zephyrinequasimodoentanglement");
     expect(status).toBe(503);
     expect(body.error).toMatch(/not reachable/);
     expect((await fetch(`${server.baseUrl}/trend`)).status).toBe(200);
@@ -142,7 +150,7 @@ it("serves imports from the replica, falls back to the primary, answers 503 with
   await primary.start();
   for (const server of servers) {
     await eventually("the primary again", async () =>
-      (await search(server, "zephyrine")).status === 200 ? true : undefined,
+      (await search(server, "zephyrinequasimodoentanglement")).status === 200 ? true : undefined,
     );
   }
 
@@ -153,7 +161,7 @@ it("serves imports from the replica, falls back to the primary, answers 503 with
   await primary.stop();
   for (const server of servers) {
     const found = await eventually("the replica again", async () => {
-      const { status, body } = await search(server, "quillonaut");
+      const { status, body } = await search(server, "quillonautmarzipanoverture");
       return status === 200 ? body : undefined;
     });
     expect(found.data).toHaveLength(5);
