@@ -10,7 +10,17 @@ describe("readConfig", () => {
       dataDir: "/srv/data",
       logLevel: "info",
       searchWorkers: defaultSearchWorkers(),
+      trustProxy: undefined,
+      trendMinClients: 5,
     });
+  });
+
+  it.each([
+    [" 10.0.0.1 ", "10.0.0.1"],
+    ["10.0.0.0/8, 192.168.1.2", "10.0.0.0/8,192.168.1.2"],
+    ["::1,fd00::/8", "::1,fd00::/8"],
+  ])("takes TRUST_PROXY %j as %j", (raw, expected) => {
+    expect(readConfig({ TRUST_PROXY: raw }, "/srv").trustProxy).toBe(expected);
   });
 
   it.each([
@@ -20,6 +30,12 @@ describe("readConfig", () => {
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL/],
     [{ SEARCH_WORKERS: "many" }, /SEARCH_WORKERS/],
     [{ SEARCH_WORKERS: "65" }, /SEARCH_WORKERS/],
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "proxy.example" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, /TRUST_PROXY/],
+    [{ TREND_MIN_CLIENTS: "0" }, /TREND_MIN_CLIENTS/],
+    [{ TREND_MIN_CLIENTS: "five" }, /TREND_MIN_CLIENTS/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => readConfig(env, "/srv")).toThrow(ConfigError);
     expect(() => readConfig(env, "/srv")).toThrow(message);

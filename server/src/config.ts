@@ -1,5 +1,6 @@
 // Settings from the environment, checked once at start so a typo fails loudly, not later.
 
+import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 
@@ -15,6 +16,13 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Reader threads for searches; 0 runs them on the main thread. */
   readonly searchWorkers: number;
+  /**
+   * The reverse proxies whose forwarded client address is believed (addresses or CIDR ranges,
+   * comma-separated, as Fastify's `trustProxy` takes them); unset, the peer is the client.
+   */
+  readonly trustProxy: string | undefined;
+  /** Different clients a query needs within the week before it trends. */
+  readonly trendMinClients: number;
 }
 
 export class ConfigError extends Error {
@@ -51,6 +59,34 @@ function readWorkers(raw: string | undefined): number {
   return Number(text);
 }
 
+function isAddressOrRange(entry: string): boolean {
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === "") return undefined;
+  const entries = raw.split(",").map((entry) => entry.trim());
+  if (!entries.every(isAddressOrRange)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be addresses or CIDR ranges, comma-separated (10.0.0.1, 10.0.0.0/8), not "${raw}"`,
+    );
+  }
+  return entries.join(",");
+}
+
+function readMinClients(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === "") return 5;
+  const text = raw.trim();
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) {
+    throw new ConfigError(`TREND_MIN_CLIENTS must be a whole number from 1 to 9999, not "${raw}"`);
+  }
+  return Number(text);
+}
+
 function readText(raw: string | undefined, fallback: string): string {
   const text = raw?.trim();
   return text === undefined || text === "" ? fallback : text;
@@ -72,5 +108,7 @@ export function readConfig(
     demoDir: resolve(PACKAGE_DIR, "demo"),
     logLevel,
     searchWorkers: readWorkers(env.SEARCH_WORKERS),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    trendMinClients: readMinClients(env.TREND_MIN_CLIENTS),
   };
 }

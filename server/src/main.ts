@@ -9,8 +9,8 @@ import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
 import { formatImportSummary } from "./ingest/import_summary.ts";
-import { SqliteQueryLog } from "./trends/query_log.ts";
 import { starterTrends } from "./trends/starter_trends.ts";
+import { SqliteTrendStore } from "./trends/trend_store.ts";
 import { Trending } from "./trends/trending.ts";
 
 const USAGE = `Usage: vantrel-server <command>
@@ -20,7 +20,8 @@ const USAGE = `Usage: vantrel-server <command>
   stats            show what the catalog holds
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
-SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none).`;
+SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
+TRUST_PROXY (reverse proxies whose forwarded address is believed), TREND_MIN_CLIENTS (default 5).`;
 
 function catalogFile(config: ServerConfig): string {
   return join(config.dataDir, "catalog.db");
@@ -38,10 +39,10 @@ async function serve(config: ServerConfig): Promise<void> {
     const summary = await importPaths(catalog, [demo], { progress: null });
     console.log(`Empty catalog: loaded the demo catalog (${summary.added} sample torrents).`);
   }
-  const queryLog = new SqliteQueryLog(join(config.dataDir, "trends.db"));
+  const trendStore = new SqliteTrendStore(join(config.dataDir, "trends.db"));
   // The starter list changes only with the catalog; read it once.
   const starter = starterTrends(catalog.popular(500));
-  const trending = new Trending(queryLog, () => starter);
+  const trending = new Trending(trendStore, () => starter, { minClients: config.trendMinClients });
   const searcher =
     config.searchWorkers > 0
       ? new SearchPool(catalogFile(config), config.searchWorkers)
@@ -49,12 +50,13 @@ async function serve(config: ServerConfig): Promise<void> {
   const app = await buildApp({
     catalog,
     searcher,
-    queryLog,
+    queryLog: trending,
     trending,
     adsFile: join(config.dataDir, "ads.json"),
     appDir: config.appDir,
     postersDir: join(config.demoDir, "posters"),
     logger: { level: config.logLevel },
+    trustProxy: config.trustProxy,
   });
 
   let closing = false;
@@ -63,7 +65,8 @@ async function serve(config: ServerConfig): Promise<void> {
     closing = true;
     await app.close();
     await searcher?.close();
-    queryLog.close();
+    trending.close();
+    trendStore.close();
     catalog.close();
     process.exit(0);
   };

@@ -22,6 +22,8 @@ export interface AppDeps {
   readonly appDir: string;
   readonly postersDir: string;
   readonly logger?: FastifyServerOptions["logger"];
+  /** Proxies whose X-Forwarded-For is believed; unset, the peer address is the client's. */
+  readonly trustProxy?: string;
 }
 
 /** Logs name the path only: what people search for stays out of the logs. */
@@ -38,6 +40,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : { ...deps.logger, serializers: { req: requestSerializer } },
     // A request line that is not valid UTF-8 must not take the process down.
     routerOptions: { querystringParser: (text: string) => parseQueryString(text) },
+    ...(deps.trustProxy === undefined ? {} : { trustProxy: deps.trustProxy }),
   });
 
   // The app may be served from another origin than the API: every GET may be read cross-origin.

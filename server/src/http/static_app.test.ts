@@ -11,7 +11,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, "assets"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title></title>app");
   writeFileSync(join(appDir, "assets", "index-abc.js"), "console.log(1)");
-  service = await testService([record(1)], new Map(), appDir);
+  service = await testService([record(1)], { appDir });
 });
 
 afterAll(async () => {

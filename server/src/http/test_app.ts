@@ -6,9 +6,10 @@ import { TrendModel } from "../../../app/src/network/model/trend_result_model.ts
 import { decodeReplyBody } from "../../../app/src/network/reply_body.ts";
 import type { TorrentRecord } from "../index/catalog.ts";
 import { SqliteCatalog } from "../index/sqlite_catalog.ts";
-import { SqliteQueryLog } from "../trends/query_log.ts";
+import { dayOf } from "../trends/query_log.ts";
 import { starterTrends } from "../trends/starter_trends.ts";
-import { Trending } from "../trends/trending.ts";
+import { SqliteTrendStore } from "../trends/trend_store.ts";
+import { Trending, type TrendingOptions } from "../trends/trending.ts";
 import { buildApp } from "./app.ts";
 import type { Creative } from "./ads_route.ts";
 
@@ -34,34 +35,52 @@ export function record(n: number, overrides: Partial<TorrentRecord> = {}): Torre
 export interface TestService {
   app: FastifyInstance;
   catalog: SqliteCatalog;
-  queryLog: SqliteQueryLog;
+  trending: Trending;
+  store: SqliteTrendStore;
+  /** The day the trends count in, as days since the epoch. */
+  today(): number;
   close(): Promise<void>;
+}
+
+export interface TestServiceOptions {
+  readonly creatives?: ReadonlyMap<string, Creative>;
+  readonly appDir?: string;
+  /** The trend log's file; in memory by default. */
+  readonly trendsFile?: string;
+  readonly trends?: TrendingOptions;
+  readonly trustProxy?: string;
 }
 
 export async function testService(
   records: readonly TorrentRecord[],
-  creatives: ReadonlyMap<string, Creative> = new Map(),
-  appDir = "/nonexistent",
+  options: TestServiceOptions = {},
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
   catalog.upsertMany(records);
-  const queryLog = new SqliteQueryLog(":memory:");
-  const trending = new Trending(queryLog, () => starterTrends(catalog.popular(500)));
+  const store = new SqliteTrendStore(options.trendsFile ?? ":memory:");
+  const trending = new Trending(store, () => starterTrends(catalog.popular(500)), {
+    workEveryMs: 0,
+    ...options.trends,
+  });
   const app = await buildApp({
     catalog,
-    queryLog,
+    queryLog: trending,
     trending,
-    creatives,
-    appDir,
+    creatives: options.creatives ?? new Map(),
+    appDir: options.appDir ?? "/nonexistent",
     postersDir: "/nonexistent",
+    trustProxy: options.trustProxy,
   });
   return {
     app,
     catalog,
-    queryLog,
+    trending,
+    store,
+    today: () => dayOf((options.trends?.now ?? Date.now)()),
     async close() {
       await app.close();
-      queryLog.close();
+      trending.close();
+      store.close();
       catalog.close();
     },
   };

@@ -1,0 +1,98 @@
+// Where the daily counts are kept: per day and normalised query, the number of distinct clients
+// that searched it. Nothing else: no address, no hash, no time of day.
+
+import Database from "better-sqlite3";
+
+export interface DayCount {
+  day: number;
+  query: string;
+  clients: number;
+}
+
+export interface TrendStore {
+  /** One day's rows (at most a day's capacity of them). */
+  day(day: number): DayCount[];
+  /** Sets the counts of a day's queries and removes dropped ones, all at once. */
+  write(
+    day: number,
+    rows: readonly { query: string; clients: number }[],
+    deletes: readonly string[],
+  ): void;
+  /** Up to `limit` rows of days `from` … `to`, newest day first, after the given row. */
+  page(from: number, to: number, after: DayCount | undefined, limit: number): DayCount[];
+  /** Removes up to `limit` rows of days before `day`; the number removed. */
+  prune(day: number, limit: number): number;
+  close(): void;
+}
+
+/** The counts in their own SQLite file, beside the catalog. */
+export class SqliteTrendStore implements TrendStore {
+  private readonly _db: Database.Database;
+  private readonly _day: Database.Statement<[number], DayCount>;
+  private readonly _page: Database.Statement<unknown[], DayCount>;
+  private readonly _prune: Database.Statement<[number, number]>;
+  private readonly _write: (
+    day: number,
+    rows: readonly { query: string; clients: number }[],
+    deletes: readonly string[],
+  ) => void;
+
+  constructor(file: string) {
+    this._db = new Database(file);
+    this._db.pragma("journal_mode = WAL");
+    this._db.pragma("synchronous = NORMAL");
+    // The counts of earlier versions carry no client numbers; start afresh.
+    this._db.exec(`DROP TABLE IF EXISTS searches;
+      CREATE TABLE IF NOT EXISTS day_counts (
+        day INTEGER NOT NULL, query TEXT NOT NULL, clients INTEGER NOT NULL,
+        PRIMARY KEY (day, query)) WITHOUT ROWID`);
+    const upsert = this._db.prepare(
+      "INSERT OR REPLACE INTO day_counts(day, query, clients) VALUES (?, ?, ?)",
+    );
+    const remove = this._db.prepare("DELETE FROM day_counts WHERE day = ? AND query = ?");
+    this._write = this._db.transaction((day: number, rows, deletes) => {
+      for (const query of deletes) remove.run(day, query);
+      for (const { query, clients } of rows) upsert.run(day, query, clients);
+    });
+    this._day = this._db.prepare("SELECT day, query, clients FROM day_counts WHERE day = ?");
+    this._page = this._db.prepare(
+      `SELECT day, query, clients FROM day_counts
+       WHERE day BETWEEN @from AND @to AND (day < @day OR (day = @day AND query < @query))
+       ORDER BY day DESC, query DESC LIMIT @limit`,
+    );
+    this._prune = this._db.prepare(
+      `DELETE FROM day_counts WHERE (day, query) IN
+       (SELECT day, query FROM day_counts WHERE day < ? LIMIT ?)`,
+    );
+  }
+
+  day(day: number): DayCount[] {
+    return this._day.all(day);
+  }
+
+  write(
+    day: number,
+    rows: readonly { query: string; clients: number }[],
+    deletes: readonly string[],
+  ): void {
+    if (rows.length > 0 || deletes.length > 0) this._write(day, rows, deletes);
+  }
+
+  page(from: number, to: number, after: DayCount | undefined, limit: number): DayCount[] {
+    return this._page.all({
+      from,
+      to,
+      day: after?.day ?? to + 1,
+      query: after?.query ?? "",
+      limit,
+    });
+  }
+
+  prune(day: number, limit: number): number {
+    return this._prune.run(day, limit).changes;
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}
