@@ -5,7 +5,7 @@
 
 import autocannon from "autocannon";
 import { execFileSync } from "node:child_process";
-import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +17,8 @@ import { compareWithLike } from "./like_scan.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog, VOCABULARY_SIZE } from "./synthetic.ts";
+import { trendFloodPhase } from "./trend_flood.ts";
+import { trendStepsPhase } from "./trend_steps.ts";
 
 const TORRENTS = Number(process.env["BENCH_TORRENTS"] ?? 1_000_000);
 const VOCABULARY_SEED = 7;
@@ -97,8 +99,8 @@ async function importPhase(dataDir: string): Promise<void> {
   say(row("  per torrent", `${int(bytes / TORRENTS)} B`));
 }
 
-function queries(count: number, words: number): string[][] {
-  const draw = new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED + words);
+function queries(count: number, words: number, seed = QUERY_SEED + words): string[][] {
+  const draw = new SyntheticCatalog(VOCABULARY_SEED, seed);
   // The most frequent words first: the hardest case for ranking and counting.
   const list = [draw.vocabulary.slice(0, words)];
   while (list.length < count) list.push(draw.words(words));
@@ -230,8 +232,24 @@ async function main(): Promise<void> {
         met: loaded.peak <= TARGET.rssBytes,
       }),
     );
+    await trendFloodPhase(
+      server,
+      dataDir,
+      new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary,
+      (seed, count) => queries(count, 2, 100 + seed).map((w) => searchPath(w, "relevance")),
+    );
+    say(
+      row(
+        "RSS after the flood / peak RSS",
+        `${mb(server.memory().rss)} / ${mb(server.memory().peak)}`,
+      ),
+    );
     await server.stop();
     server = undefined;
+
+    const trendDir = join(dataDir, "trend-steps");
+    mkdirSync(trendDir);
+    await trendStepsPhase(trendDir, say);
 
     likePhase(dataDir);
     say();

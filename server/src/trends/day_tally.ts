@@ -1,28 +1,39 @@
 // One day's distinct clients per query, in memory. Bounded: past `capacity` queries the least
 // searched one (the oldest among equals) is dropped to make room, so a flood of distinct
-// queries costs the same memory, and the same small writes, as a normal day.
+// queries costs the same memory as a normal day, and each search a constant amount of work.
 
 interface Entry {
-  /** Clients counted before a restart: their hashes are gone, their number is kept. */
-  base: number;
+  readonly query: string;
   /** One client as a plain string; a set once a second one comes. */
   clients: string | Set<string>;
   count: number;
+  /** False once dropped: a queue may still hold it, and skips it. */
+  live: boolean;
+  /** Whether the store holds a row for it, which a drop must then remove. */
+  stored: boolean;
+}
+
+/** Entries of one count, oldest first; entries that moved on are skipped when reached. */
+interface Queue {
+  items: Entry[];
+  head: number;
+  live: number;
 }
 
 export interface TallyChanges {
   /** Queries whose count changed, with their count now. */
   writes: { query: string; clients: number }[];
-  /** Queries dropped from the day. */
+  /** Queries dropped from the day since they were written. */
   deletes: string[];
 }
 
 export class DayTally {
   private readonly _entries = new Map<string, Entry>();
-  /** Queries by count, each set in insertion order: the least searched, oldest first. */
-  private readonly _byCount = new Map<number, Set<string>>();
+  private readonly _queues = new Map<number, Queue>();
   private _minCount = 0;
-  private readonly _dirty = new Set<string>();
+  /** Changed since written: queries of one client, and of more. */
+  private readonly _dirtyOnce = new Set<Entry>();
+  private readonly _dirtyMany = new Set<Entry>();
   private readonly _dropped = new Set<string>();
 
   constructor(
@@ -40,9 +51,9 @@ export class DayTally {
 
   /** Takes a count kept from before a restart; the clients behind it cannot be told apart. */
   seed(query: string, clients: number): void {
-    if (this._entries.has(query) || clients < 1) return;
-    if (this._entries.size >= this._capacity) return;
-    this._insert(query, { base: clients, clients: new Set(), count: clients });
+    if (this._entries.has(query) || clients < 1 || this._entries.size >= this._capacity) return;
+    const entry: Entry = { query, clients: new Set(), count: clients, live: true, stored: true };
+    this._insert(entry);
   }
 
   /** Counts the client for the query; true when it had not been counted for it today. */
@@ -50,25 +61,32 @@ export class DayTally {
     const entry = this._entries.get(query);
     if (entry === undefined) {
       if (this._entries.size >= this._capacity) this._dropLeastSearched();
-      this._insert(query, { base: 0, clients: client, count: 1 });
+      const fresh: Entry = { query, clients: client, count: 1, live: true, stored: false };
+      this._insert(fresh);
       this._dropped.delete(query);
-      this._dirty.add(query);
+      this._dirtyOnce.add(fresh);
       return true;
     }
     if (entry.clients === client) return false;
     if (typeof entry.clients === "string") entry.clients = new Set([entry.clients]);
     if (entry.clients.has(client)) return false;
     entry.clients.add(client);
-    this._bucket(entry.count).delete(query);
-    if (this._minCount === entry.count && this._bucket(entry.count).size === 0) this._minCount++;
+    const from = this._queue(entry.count);
+    from.live--;
+    if (this._minCount === entry.count && from.live === 0) this._minCount++;
     entry.count++;
-    this._bucket(entry.count).add(query);
-    this._dirty.add(query);
+    this._compact(from, entry.count - 1);
+    this._enqueue(entry);
+    this._dirtyOnce.delete(entry);
+    this._dirtyMany.add(entry);
     return true;
   }
 
-  /** Up to `limit` changes since the last call, dropped queries first. */
-  takeChanges(limit: number): TallyChanges {
+  /**
+   * Up to `limit` changes since the last call, drops first. Queries only one client searched
+   * are left out unless `all`: a flood of them then costs no writes until the day is over.
+   */
+  takeChanges(limit: number, all: boolean): TallyChanges {
     const deletes: string[] = [];
     for (const query of this._dropped) {
       if (deletes.length >= limit) break;
@@ -76,41 +94,67 @@ export class DayTally {
       this._dropped.delete(query);
     }
     const writes: TallyChanges["writes"] = [];
-    for (const query of this._dirty) {
-      if (deletes.length + writes.length >= limit) break;
-      writes.push({ query, clients: this.count(query) });
-      this._dirty.delete(query);
+    for (const dirty of all ? [this._dirtyMany, this._dirtyOnce] : [this._dirtyMany]) {
+      for (const entry of dirty) {
+        if (deletes.length + writes.length >= limit) break;
+        writes.push({ query: entry.query, clients: entry.count });
+        entry.stored = true;
+        dirty.delete(entry);
+      }
     }
     return { writes, deletes };
   }
 
-  get pendingChanges(): number {
-    return this._dirty.size + this._dropped.size;
+  /** Whether `takeChanges` has anything to return. */
+  pending(all: boolean): boolean {
+    return this._dropped.size > 0 || this._dirtyMany.size > 0 || (all && this._dirtyOnce.size > 0);
   }
 
-  private _insert(query: string, entry: Entry): void {
-    this._entries.set(query, entry);
-    this._bucket(entry.count).add(query);
+  private _insert(entry: Entry): void {
+    this._entries.set(entry.query, entry);
+    this._enqueue(entry);
     if (this._entries.size === 1 || entry.count < this._minCount) this._minCount = entry.count;
   }
 
-  private _dropLeastSearched(): void {
-    const bucket = this._byCount.get(this._minCount);
-    const query = bucket?.values().next().value;
-    if (bucket === undefined || query === undefined) return;
-    bucket.delete(query);
-    this._entries.delete(query);
-    this._dirty.delete(query);
-    this._dropped.add(query);
-    // The next insertion is a new query with a count of one, which becomes the minimum.
+  private _enqueue(entry: Entry): void {
+    const queue = this._queue(entry.count);
+    queue.items.push(entry);
+    queue.live++;
   }
 
-  private _bucket(count: number): Set<string> {
-    let bucket = this._byCount.get(count);
-    if (bucket === undefined) {
-      bucket = new Set();
-      this._byCount.set(count, bucket);
+  private _dropLeastSearched(): void {
+    const queue = this._queues.get(this._minCount);
+    if (queue === undefined) return;
+    while (queue.head < queue.items.length) {
+      const entry = queue.items[queue.head++];
+      if (entry === undefined || !entry.live || entry.count !== this._minCount) continue;
+      entry.live = false;
+      queue.live--;
+      this._entries.delete(entry.query);
+      this._dirtyOnce.delete(entry);
+      this._dirtyMany.delete(entry);
+      if (entry.stored) this._dropped.add(entry.query);
+      break;
     }
-    return bucket;
+    this._compact(queue, this._minCount);
+    // The next insertion is a new query counted once, which becomes the minimum.
+  }
+
+  /** Keeps a queue's skipped entries from outnumbering its live ones. */
+  private _compact(queue: Queue, count: number): void {
+    if (queue.items.length < 1024 || queue.live * 2 > queue.items.length - queue.head) return;
+    queue.items = queue.items
+      .slice(queue.head)
+      .filter((entry) => entry.live && entry.count === count);
+    queue.head = 0;
+  }
+
+  private _queue(count: number): Queue {
+    let queue = this._queues.get(count);
+    if (queue === undefined) {
+      queue = { items: [], head: 0, live: 0 };
+      this._queues.set(count, queue);
+    }
+    return queue;
   }
 }

@@ -32,8 +32,23 @@ export function inWindow(day: number, today: number): boolean {
   return day <= today && day > today - WINDOW_DAYS;
 }
 
+/** Heavier first, then by text: a plain comparison, as this runs over many candidates. */
 const byWeight = (a: Weighted, b: Weighted): number =>
-  b.weight - a.weight || a.keyword.localeCompare(b.keyword);
+  b.weight - a.weight || (a.keyword < b.keyword ? -1 : a.keyword > b.keyword ? 1 : 0);
+
+/** The `count` first in `byWeight` order, without sorting them all. */
+function topOf(entries: Iterable<Weighted>, count: number): Weighted[] {
+  const top: Weighted[] = [];
+  for (const entry of entries) {
+    const last = top[top.length - 1];
+    if (top.length === count && last !== undefined && byWeight(entry, last) >= 0) continue;
+    let at = top.length;
+    while (at > 0 && byWeight(entry, top[at - 1] as Weighted) < 0) at--;
+    top.splice(at, 0, entry);
+    if (top.length > count) top.pop();
+  }
+  return top;
+}
 
 /**
  * The searched queries that enough different clients asked for, heaviest first, then the
@@ -45,11 +60,12 @@ export function chooseTrends(
   minClients: number,
   starter: readonly Weighted[],
 ): Weighted[] {
-  const searched: Weighted[] = [];
-  for (const [keyword, { clients, weight }] of standings) {
-    if (clients >= minClients) searched.push({ keyword, weight });
+  function* searched(): Generator<Weighted> {
+    for (const [keyword, { clients, weight }] of standings) {
+      if (clients >= minClients) yield { keyword, weight };
+    }
   }
-  const list = searched.sort(byWeight).slice(0, MAX_KEYWORDS);
+  const list = topOf(searched(), MAX_KEYWORDS);
   const shown = new Set(list.map((entry) => entry.keyword));
   // "lo-fi" in a title is the search "lo fi": one keyword, not two.
   const fill = starter

@@ -18,8 +18,8 @@ export interface TrendStore {
     rows: readonly { query: string; clients: number }[],
     deletes: readonly string[],
   ): void;
-  /** Up to `limit` rows of days `from` … `to`, newest day first, after the given row. */
-  page(from: number, to: number, after: DayCount | undefined, limit: number): DayCount[];
+  /** Up to `limit` rows of one day, in descending order of query, after the given query. */
+  page(day: number, after: string | undefined, limit: number): DayCount[];
   /** Removes up to `limit` rows of days before `day`; the number removed. */
   prune(day: number, limit: number): number;
   close(): void;
@@ -29,7 +29,8 @@ export interface TrendStore {
 export class SqliteTrendStore implements TrendStore {
   private readonly _db: Database.Database;
   private readonly _day: Database.Statement<[number], DayCount>;
-  private readonly _page: Database.Statement<unknown[], DayCount>;
+  private readonly _first: Database.Statement<[number, number], DayCount>;
+  private readonly _next: Database.Statement<[number, string, number], DayCount>;
   private readonly _prune: Database.Statement<[number, number]>;
   private readonly _write: (
     day: number,
@@ -40,7 +41,9 @@ export class SqliteTrendStore implements TrendStore {
   constructor(file: string) {
     this._db = new Database(file);
     this._db.pragma("journal_mode = WAL");
-    this._db.pragma("synchronous = NORMAL");
+    // No fsync: a sync in a commit or checkpoint can hold the event loop for 100 ms on a busy
+    // disk. A process crash loses nothing; a power cut may lose the last seconds of counts.
+    this._db.pragma("synchronous = OFF");
     // The counts of earlier versions carry no client numbers; start afresh.
     this._db.exec(`DROP TABLE IF EXISTS searches;
       CREATE TABLE IF NOT EXISTS day_counts (
@@ -55,10 +58,13 @@ export class SqliteTrendStore implements TrendStore {
       for (const { query, clients } of rows) upsert.run(day, query, clients);
     });
     this._day = this._db.prepare("SELECT day, query, clients FROM day_counts WHERE day = ?");
-    this._page = this._db.prepare(
-      `SELECT day, query, clients FROM day_counts
-       WHERE day BETWEEN @from AND @to AND (day < @day OR (day = @day AND query < @query))
-       ORDER BY day DESC, query DESC LIMIT @limit`,
+    // One day at a time, so each page is a seek in the primary key, not a scan to the cursor.
+    this._first = this._db.prepare(
+      "SELECT day, query, clients FROM day_counts WHERE day = ? ORDER BY query DESC LIMIT ?",
+    );
+    this._next = this._db.prepare(
+      `SELECT day, query, clients FROM day_counts WHERE day = ? AND query < ?
+       ORDER BY query DESC LIMIT ?`,
     );
     this._prune = this._db.prepare(
       `DELETE FROM day_counts WHERE (day, query) IN
@@ -78,14 +84,8 @@ export class SqliteTrendStore implements TrendStore {
     if (rows.length > 0 || deletes.length > 0) this._write(day, rows, deletes);
   }
 
-  page(from: number, to: number, after: DayCount | undefined, limit: number): DayCount[] {
-    return this._page.all({
-      from,
-      to,
-      day: after?.day ?? to + 1,
-      query: after?.query ?? "",
-      limit,
-    });
+  page(day: number, after: string | undefined, limit: number): DayCount[] {
+    return after === undefined ? this._first.all(day, limit) : this._next.all(day, after, limit);
   }
 
   prune(day: number, limit: number): number {

@@ -123,14 +123,28 @@ describe("DayTally", () => {
     for (const query of ["first", "second", "third"]) tally.add(query, "a");
     expect(tally.size).toBe(3);
     expect([tally.count("kept"), tally.count("first"), tally.count("second")]).toEqual([2, 0, 1]);
-    const { writes, deletes } = tally.takeChanges(10);
-    expect(deletes).toEqual(["first"]);
-    expect(writes).toEqual([
-      { query: "kept", clients: 2 },
-      { query: "second", clients: 1 },
-      { query: "third", clients: 1 },
+    // Single-client queries wait for the day's end; one never written needs no removal.
+    expect(tally.takeChanges(10, false)).toEqual({
+      writes: [{ query: "kept", clients: 2 }],
+      deletes: [],
+    });
+    expect(tally.takeChanges(10, true).writes.map((w) => w.query)).toEqual(["second", "third"]);
+    expect(tally.pending(true)).toBe(false);
+    tally.add("fourth", "a");
+    expect(tally.takeChanges(10, true)).toEqual({
+      writes: [{ query: "fourth", clients: 1 }],
+      deletes: ["second"],
+    });
+  });
+
+  it("stays at its capacity through a long flood, keeping what several clients searched", () => {
+    const tally = new DayTally(1, 1_000);
+    for (const client of ["a", "b"]) tally.add("kept", client);
+    for (let i = 0; i < 50_000; i++) tally.add(`flood ${i}`, "f");
+    expect(tally.size).toBe(1_000);
+    expect([tally.count("kept"), tally.count("flood 48999"), tally.count("flood 49999")]).toEqual([
+      2, 0, 1,
     ]);
-    expect(tally.pendingChanges).toBe(0);
   });
 });
 

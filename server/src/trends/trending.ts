@@ -18,12 +18,13 @@ import {
   type Standing,
   type Weighted,
 } from "./trend_rules.ts";
-import type { DayCount, TrendStore } from "./trend_store.ts";
+import type { TrendStore } from "./trend_store.ts";
 
 /** Distinct queries kept a day, and in the summary of the earlier days. */
 export const DAY_CAPACITY = 100_000;
 const CACHE_MS = 15_000;
-const STEP_ROWS = 2_000;
+/** Rows a background step writes, reads or removes: a few milliseconds' work. */
+const STEP_ROWS = 500;
 
 export interface TrendingOptions {
   readonly minClients?: number;
@@ -38,11 +39,12 @@ export interface TrendingOptions {
 }
 
 interface Rebuild {
+  /** The oldest day to read; reading goes from yesterday back to it. */
   readonly from: number;
-  readonly to: number;
+  day: number;
+  after: string | undefined;
   readonly next: Map<string, Standing>;
   readonly candidates: Set<string>;
-  after: DayCount | undefined;
 }
 
 export class Trending implements QueryLog {
@@ -129,6 +131,7 @@ export class Trending implements QueryLog {
     while (this._step()) {
       // each step is small; together they finish the work
     }
+    this._drain(this._today);
   }
 
   /** Writes what is pending; the store may be closed after. */
@@ -158,10 +161,10 @@ export class Trending implements QueryLog {
   private _startRebuild(today: number): void {
     this._rebuild = {
       from: today - WINDOW_DAYS + 1,
-      to: today - 1,
+      day: today - 1,
+      after: undefined,
       next: new Map(),
       candidates: new Set(),
-      after: undefined,
     };
   }
 
@@ -181,14 +184,14 @@ export class Trending implements QueryLog {
   private _step(): boolean {
     const closing = this._closing;
     if (closing) {
-      this._writeStep(closing);
-      if (closing.pendingChanges === 0) this._closing = undefined;
+      this._writeStep(closing, true);
+      if (!closing.pending(true)) this._closing = undefined;
       return true;
     }
-    const writes = this._today.pendingChanges > 0;
+    const writes = this._today.pending(false);
     const other = this._rebuild !== undefined || this._pruneDue;
     // Alternate, so a flood of new counts never starves the read-back or the pruning.
-    if (writes && (!other || this._writeTurn)) this._writeStep(this._today);
+    if (writes && (!other || this._writeTurn)) this._writeStep(this._today, false);
     else if (this._rebuild) this._readStep();
     else if (this._pruneDue) this._pruneStep();
     else return false;
@@ -197,12 +200,13 @@ export class Trending implements QueryLog {
   }
 
   private _drain(tally: DayTally): void {
-    while (tally.pendingChanges > 0) this._writeStep(tally);
+    while (tally.pending(true)) this._writeStep(tally, true);
   }
 
-  private _writeStep(tally: DayTally): void {
+  /** Writes a step of changes; queries of a single client only when `all`. */
+  private _writeStep(tally: DayTally, all: boolean): void {
     const started = performance.now();
-    const { writes, deletes } = tally.takeChanges(STEP_ROWS);
+    const { writes, deletes } = tally.takeChanges(STEP_ROWS, all);
     this._store.write(tally.day, writes, deletes);
     this._onWork("write", performance.now() - started);
   }
@@ -212,7 +216,7 @@ export class Trending implements QueryLog {
     const rebuild = this._rebuild;
     if (rebuild === undefined) return;
     const started = performance.now();
-    const rows = this._store.page(rebuild.from, rebuild.to, rebuild.after, STEP_ROWS);
+    const rows = this._store.page(rebuild.day, rebuild.after, STEP_ROWS);
     const today = this._today.day;
     for (const row of rows) {
       let standing = rebuild.next.get(row.query);
@@ -228,8 +232,12 @@ export class Trending implements QueryLog {
         rebuild.candidates.add(row.query);
       }
     }
-    rebuild.after = rows.at(-1);
-    if (rows.length < STEP_ROWS) this._finishRebuild(rebuild);
+    rebuild.after = rows.at(-1)?.query;
+    if (rows.length < STEP_ROWS) {
+      rebuild.day--;
+      rebuild.after = undefined;
+      if (rebuild.day < rebuild.from) this._finishRebuild(rebuild);
+    }
     this._onWork("read", performance.now() - started);
   }
 
