@@ -17,7 +17,7 @@ import { compareWithLike } from "./like_scan.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog, VOCABULARY_SIZE } from "./synthetic.ts";
-import { trendFloodPhase } from "./trend_flood.ts";
+import { kib, trendBytes, trendFloodPhase } from "./trend_flood.ts";
 import { trendStepsPhase } from "./trend_steps.ts";
 
 const TORRENTS = Number(process.env["BENCH_TORRENTS"] ?? 1_000_000);
@@ -246,6 +246,7 @@ async function main(): Promise<void> {
     );
     await server.stop();
     server = undefined;
+    say(row("trend database after shutdown", kib(trendBytes(dataDir))));
 
     const trendDir = join(dataDir, "trend-steps");
     mkdirSync(trendDir);

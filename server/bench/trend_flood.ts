@@ -7,7 +7,9 @@ import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { timePaths } from "./http_latency.ts";
 import type { RunningServer } from "./server_process.ts";
-import { int, mb, median, ms, percentile, row } from "./stats.ts";
+import { int, median, ms, percentile, row } from "./stats.ts";
+
+export const kib = (bytes: number): string => `${int(bytes / 1024)} KiB`;
 
 const FLOOD = 400_000;
 const CONNECTIONS = 6;
@@ -15,7 +17,7 @@ const RATIO_TARGET = 1.5;
 
 const say = (text = ""): void => void process.stdout.write(`${text}\n`);
 
-function trendBytes(dir: string): number {
+export function trendBytes(dir: string): number {
   return readdirSync(dir)
     .filter((name) => name.startsWith("trends.db"))
     .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
@@ -130,5 +132,6 @@ export async function trendFloodPhase(
       `${ms(median(after.trend))} / ${ms(Math.max(...after.trend))}`,
     ),
   );
-  say(row("  trend database after the flood", mb(trendBytes(dataDir))));
+  // Queries of a single client are written when their day ends, or at shutdown.
+  say(row("  trend database, still running", kib(trendBytes(dataDir))));
 }

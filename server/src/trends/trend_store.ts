@@ -42,7 +42,8 @@ export class SqliteTrendStore implements TrendStore {
     this._db = new Database(file);
     this._db.pragma("journal_mode = WAL");
     // No fsync: a sync in a commit or checkpoint can hold the event loop for 100 ms on a busy
-    // disk. A process crash loses nothing; a power cut may lose the last seconds of counts.
+    // disk. A process crash loses nothing; a power cut may lose recent counts or, at worst,
+    // damage a file that holds nothing but counts.
     this._db.pragma("synchronous = OFF");
     // The counts of earlier versions carry no client numbers; start afresh.
     this._db.exec(`DROP TABLE IF EXISTS searches;
