@@ -35,13 +35,13 @@ function openCatalog(config: ServerConfig): SqliteCatalog {
 async function serve(config: ServerConfig): Promise<void> {
   const catalog = openCatalog(config);
   const demo = join(config.demoDir, "catalog.jsonl");
-  if (catalog.count() === 0 && existsSync(demo)) {
+  if ((await catalog.count()) === 0 && existsSync(demo)) {
     const summary = await importPaths(catalog, [demo], { progress: null });
     console.log(`Empty catalog: loaded the demo catalog (${summary.added} sample torrents).`);
   }
   const trendStore = new SqliteTrendStore(join(config.dataDir, "trends.db"));
   // The starter list changes only with the catalog; read it once.
-  const starter = starterTrends(catalog.popular(500));
+  const starter = starterTrends(await catalog.popular(500));
   const trending = new Trending(trendStore, () => starter, { minClients: config.trendMinClients });
   const searcher =
     config.searchWorkers > 0
@@ -67,7 +67,7 @@ async function serve(config: ServerConfig): Promise<void> {
     await searcher?.close();
     trending.close();
     trendStore.close();
-    catalog.close();
+    await catalog.close();
     process.exit(0);
   };
   process.on("SIGINT", () => void shutdown());
@@ -88,11 +88,11 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
     console.log(formatImportSummary(summary));
     return 0;
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }
 
-function stats(config: ServerConfig): number {
+async function stats(config: ServerConfig): Promise<number> {
   const file = catalogFile(config);
   if (!existsSync(file)) {
     console.log(`No catalog yet at ${file}`);
@@ -102,11 +102,11 @@ function stats(config: ServerConfig): number {
   try {
     const megabytes = (statSync(file).size / 1_048_576).toFixed(1);
     console.log(`Catalog: ${file}`);
-    console.log(`Torrents: ${catalog.count().toLocaleString("en-US")}`);
+    console.log(`Torrents: ${(await catalog.count()).toLocaleString("en-US")}`);
     console.log(`Size on disk: ${megabytes} MB`);
     return 0;
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }
 

@@ -56,12 +56,10 @@ export async function testService(
   options: TestServiceOptions = {},
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
-  catalog.upsertMany(records);
+  await catalog.upsertMany(records);
   const store = new SqliteTrendStore(options.trendsFile ?? ":memory:");
-  const trending = new Trending(store, () => starterTrends(catalog.popular(500)), {
-    workEveryMs: 0,
-    ...options.trends,
-  });
+  const starter = starterTrends(await catalog.popular(500));
+  const trending = new Trending(store, () => starter, { workEveryMs: 0, ...options.trends });
   const app = await buildApp({
     catalog,
     queryLog: trending,
@@ -81,7 +79,7 @@ export async function testService(
       await app.close();
       trending.close();
       store.close();
-      catalog.close();
+      await catalog.close();
     },
   };
 }

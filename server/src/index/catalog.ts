@@ -1,5 +1,6 @@
 // The store behind the routes. SQLite is the embedded backend; another one (PostgreSQL for
-// several service instances) would implement the same interface.
+// several service instances) implements the same interface. Every call returns a promise, so a
+// backend may wait on a network round trip.
 
 /** One torrent as the catalog keeps it. */
 export interface TorrentRecord {
@@ -51,10 +52,12 @@ export interface SearchPage {
 
 export interface Catalog {
   /** Inserts or updates by info-hash, all in one transaction. */
-  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome;
-  search(query: SearchQuery): SearchPage;
+  upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome>;
+  /** Call when an import is done: builds what a first fill of an empty catalog left out. */
+  finishImport(): Promise<void>;
+  search(query: SearchQuery): Promise<SearchPage>;
   /** The most seeded torrents' names, most seeded first. */
-  popular(limit: number): { name: string; seeders: number }[];
-  count(): number;
-  close(): void;
+  popular(limit: number): Promise<{ name: string; seeders: number }[]>;
+  count(): Promise<number>;
+  close(): Promise<void>;
 }

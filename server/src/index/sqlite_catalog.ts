@@ -42,23 +42,27 @@ export class SqliteCatalog implements Catalog {
   }
 
   /** Inserts or updates by info-hash in one transaction; see SqliteWriter for the first fill. */
-  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome {
+  async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
     return this._writer.upsertMany(records);
   }
 
-  /** Call when an import is done: builds what a first fill of an empty catalog left out. */
-  finishImport(): void {
+  async finishImport(): Promise<void> {
     this._writer.finishBulk();
   }
 
-  search(query: SearchQuery): SearchPage {
+  async search(query: SearchQuery): Promise<SearchPage> {
+    return this.searchNow(query);
+  }
+
+  /** The same search, answered on the calling thread (the reader threads call this). */
+  searchNow(query: SearchQuery): SearchPage {
     this._writer.finishBulk();
     const { ids, matches } = this._search.run(query);
     const records = ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
     return { records, matches };
   }
 
-  popular(limit: number): { name: string; seeders: number }[] {
+  async popular(limit: number): Promise<{ name: string; seeders: number }[]> {
     this._writer.finishBulk();
     return this._db
       .prepare<[number], { name: string; seeders: number }>(
@@ -67,12 +71,12 @@ export class SqliteCatalog implements Catalog {
       .all(limit);
   }
 
-  count(): number {
+  async count(): Promise<number> {
     this._writer.finishBulk();
     return this._db.prepare<[], { n: number }>("SELECT count(*) AS n FROM torrents").get()?.n ?? 0;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (!this._db.open) return;
     this._writer.finishBulk();
     this._db.close();
