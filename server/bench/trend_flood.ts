@@ -93,7 +93,7 @@ export async function trendFloodPhase(
   let running = true;
   const control = load(server, flood, 2, 60_000).finally(() => (running = false));
   const beside = figures(
-    "under as many 2nd pages",
+    "beside as many 2nd pages",
     await probe(server, probePaths(2, 20_000), () => !running),
   );
   await control;

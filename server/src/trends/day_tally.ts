@@ -140,9 +140,9 @@ export class DayTally {
     // The next insertion is a new query counted once, which becomes the minimum.
   }
 
-  /** Keeps a queue's skipped entries from outnumbering its live ones. */
+  /** Keeps a queue's passed and skipped entries from outnumbering its live ones. */
   private _compact(queue: Queue, count: number): void {
-    if (queue.items.length < 1024 || queue.live * 2 > queue.items.length - queue.head) return;
+    if (queue.items.length < 1024 || queue.live * 2 > queue.items.length) return;
     queue.items = queue.items
       .slice(queue.head)
       .filter((entry) => entry.live && entry.count === count);
