@@ -8,10 +8,10 @@
 
 import { DailyClientKey } from "./client_key.ts";
 import { DayTally } from "./day_tally.ts";
+import { WeekReadBack } from "./week_read_back.ts";
 import { dayOf, normaliseQuery, type QueryLog } from "./query_log.ts";
 import {
   chooseTrends,
-  dayWeight,
   DEFAULT_MIN_CLIENTS,
   fontSizes,
   WINDOW_DAYS,
@@ -38,15 +38,6 @@ export interface TrendingOptions {
   readonly onWork?: (kind: "refresh" | "write" | "read" | "prune", ms: number) => void;
 }
 
-interface Rebuild {
-  /** The oldest day to read; reading goes from yesterday back to it. */
-  readonly from: number;
-  day: number;
-  after: string | undefined;
-  readonly next: Map<string, Standing>;
-  readonly candidates: Set<string>;
-}
-
 export class Trending implements QueryLog {
   private readonly _minClients: number;
   private readonly _capacity: number;
@@ -58,7 +49,7 @@ export class Trending implements QueryLog {
   private _past = new Map<string, Standing>();
   /** Queries that may have enough clients; the refresh weighs only these. */
   private _candidates = new Set<string>();
-  private _rebuild: Rebuild | undefined;
+  private _rebuild: WeekReadBack | undefined;
   private _pruneDue = true;
   private _writeTurn = true;
   private _scheduled = false;
@@ -103,7 +94,7 @@ export class Trending implements QueryLog {
       this._candidates.add(query);
     }
     const rebuild = this._rebuild;
-    if (rebuild && (rebuild.next.get(query)?.clients ?? 0) + today >= this._minClients) {
+    if (rebuild && (rebuild.standings.get(query)?.clients ?? 0) + today >= this._minClients) {
       rebuild.candidates.add(query);
     }
   }
@@ -159,13 +150,12 @@ export class Trending implements QueryLog {
   }
 
   private _startRebuild(today: number): void {
-    this._rebuild = {
-      from: today - WINDOW_DAYS + 1,
-      day: today - 1,
-      after: undefined,
-      next: new Map(),
-      candidates: new Set(),
-    };
+    this._rebuild = new WeekReadBack(
+      this._store,
+      today,
+      this._capacity,
+      (query, pastClients) => pastClients + this._today.count(query) >= this._minClients,
+    );
   }
 
   private _schedule(): void {
@@ -211,47 +201,24 @@ export class Trending implements QueryLog {
     this._onWork("write", performance.now() - started);
   }
 
-  /** Reads back a page of the earlier days, newest first, into the next summary. */
+  /** Reads back a page of the earlier days; the list then weighs them. */
   private _readStep(): void {
     const rebuild = this._rebuild;
     if (rebuild === undefined) return;
     const started = performance.now();
-    const rows = this._store.page(rebuild.day, rebuild.after, STEP_ROWS);
-    const today = this._today.day;
-    for (const row of rows) {
-      let standing = rebuild.next.get(row.query);
-      if (standing === undefined) {
-        // Full: the older days' rarer queries are the ones left out.
-        if (rebuild.next.size >= this._capacity) continue;
-        standing = { clients: 0, weight: 0 };
-        rebuild.next.set(row.query, standing);
+    rebuild.step(STEP_ROWS);
+    if (rebuild.done) {
+      // Queries that qualify on today's clients alone carry over.
+      for (const query of this._candidates) {
+        const past = rebuild.standings.get(query)?.clients ?? 0;
+        if (past + this._today.count(query) >= this._minClients) rebuild.candidates.add(query);
       }
-      standing.clients += row.clients;
-      standing.weight += dayWeight(row.clients, today - row.day);
-      if (standing.clients + this._today.count(row.query) >= this._minClients) {
-        rebuild.candidates.add(row.query);
-      }
-    }
-    rebuild.after = rows.at(-1)?.query;
-    if (rows.length < STEP_ROWS) {
-      rebuild.day--;
-      rebuild.after = undefined;
-      if (rebuild.day < rebuild.from) this._finishRebuild(rebuild);
+      this._past = rebuild.standings;
+      this._candidates = rebuild.candidates;
+      this._rebuild = undefined;
+      this._cached = undefined;
     }
     this._onWork("read", performance.now() - started);
-  }
-
-  private _finishRebuild(rebuild: Rebuild): void {
-    // Queries that qualify on today's clients alone carry over.
-    for (const query of this._candidates) {
-      if ((rebuild.next.get(query)?.clients ?? 0) + this._today.count(query) >= this._minClients) {
-        rebuild.candidates.add(query);
-      }
-    }
-    this._past = rebuild.next;
-    this._candidates = rebuild.candidates;
-    this._rebuild = undefined;
-    this._cached = undefined;
   }
 
   private _pruneStep(): void {
