@@ -1,6 +1,6 @@
 // Searches while one client floods the service with distinct queries that all find something,
-// against the same load of second pages (which the trends never count): the difference is what
-// counting costs the searches. Loopback only, bounded connections and count.
+// beside the same kind of load made of second pages, which the trends never count: the
+// difference is what counting costs the searches. Loopback only, bounded connections and count.
 
 import autocannon from "autocannon";
 import { readdirSync, statSync } from "node:fs";
@@ -72,10 +72,14 @@ async function load(server: RunningServer, paths: readonly string[], page: numbe
   });
 }
 
+/** p50 / p99 / max of the probe's searches and its /trend requests; the search p99. */
 function figures(label: string, p: Probe): number {
-  const p99 = percentile(p.search, 99);
-  say(row(`  ${label}: p50 / p99, n`, `${ms(median(p.search))} / ${ms(p99)}, ${p.search.length}`));
-  return p99;
+  const spread = (samples: number[]) =>
+    `${ms(median(samples))} / ${ms(percentile(samples, 99))} / ${ms(Math.max(...samples))}`;
+  say(row(`  ${label}: searches (n ${p.search.length})`, spread(p.search)));
+  // A /trend that recomputes its list shows the refresh, behind whatever the loop was doing.
+  say(row(`    /trend (n ${p.trend.length})`, spread(p.trend)));
+  return percentile(p.search, 99);
 }
 
 export async function trendFloodPhase(
@@ -86,14 +90,14 @@ export async function trendFloodPhase(
 ): Promise<void> {
   const flood = floodQueries(vocabulary);
   say(
-    `  ${int(FLOOD)} distinct searches from one client (${CONNECTIONS} connections), a sequential probe beside:`,
+    `  p50 / p99 / max, ${int(FLOOD)} distinct searches from one client (${CONNECTIONS} connections), a sequential probe beside:`,
   );
   const idle = figures("idle", await probe(server, probePaths(1, 500), () => false));
 
   let running = true;
   const control = load(server, flood, 2, 60_000).finally(() => (running = false));
   const beside = figures(
-    "beside as many 2nd pages",
+    "beside a load of 2nd pages",
     await probe(server, probePaths(2, 20_000), () => !running),
   );
   await control;
@@ -118,20 +122,8 @@ export async function trendFloodPhase(
       `${seconds.toFixed(0)} s, ${int(floodResult.requests.average)}, ${floodResult.non2xx}`,
     ),
   );
-  say(
-    row(
-      "  /trend during the flood, p50 / max",
-      `${ms(median(during.trend))} / ${ms(Math.max(...during.trend))}`,
-    ),
-  );
   const after = await probe(server, probePaths(4, 500), () => false);
   figures("after the flood", after);
-  say(
-    row(
-      "  /trend after, p50 / max",
-      `${ms(median(after.trend))} / ${ms(Math.max(...after.trend))}`,
-    ),
-  );
   // Queries of a single client are written when their day ends, or at shutdown.
   say(row("  trend database, still running", kib(trendBytes(dataDir))));
 }
