@@ -8,7 +8,7 @@ import { buildApp } from "./http/app.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
-import { formatImportSummary } from "./ingest/import_summary.ts";
+import { formatImportBusy, formatImportSummary } from "./ingest/import_summary.ts";
 import { starterTrends } from "./trends/starter_trends.ts";
 import { SqliteTrendStore } from "./trends/trend_store.ts";
 import { Trending } from "./trends/trending.ts";
@@ -82,13 +82,19 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
     console.error("import needs at least one file or folder");
     return 2;
   }
-  const catalog = openCatalog(config);
+  let catalog: SqliteCatalog | undefined;
   try {
+    catalog = openCatalog(config);
     const summary = await importPaths(catalog, paths);
     console.log(formatImportSummary(summary));
     return 0;
+  } catch (error) {
+    const busy = formatImportBusy(error);
+    if (busy === undefined) throw error;
+    console.error(busy);
+    return 1;
   } finally {
-    await catalog.close();
+    await catalog?.close();
   }
 }
 

@@ -11,6 +11,11 @@ export interface TorrentRecord {
   size: number;
   /** Category code: 1 video, 5 software, 6 games, 7 music; any other code is kept as is. */
   category: number;
+  /**
+   * The category was guessed from the files rather than stated by the source: an update then
+   * keeps a category the catalog already holds, so a dump's own category always wins.
+   */
+  categoryGuessed?: boolean;
   /** When the torrent was added, in Unix seconds. */
   added: number;
   seeders: number;

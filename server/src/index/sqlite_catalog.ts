@@ -3,6 +3,7 @@ import type { Catalog, SearchPage, SearchQuery, TorrentRecord, UpsertOutcome } f
 import { createSchema, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
+import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
 import { type StoredRow, toRecord } from "./stored_row.ts";
 
 export { COUNT_CAP };
@@ -14,26 +15,30 @@ export class SqliteCatalog implements Catalog {
   private readonly _writer: SqliteWriter;
   private readonly _byIds: Database.Statement<[string], StoredRow>;
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Database.Database, lockWaitMs: number) {
     this._db = db;
     this._search = new SqliteSearch(db);
-    this._writer = new SqliteWriter(db);
+    this._writer = new SqliteWriter(db, lockWaitMs);
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );
   }
 
-  /** Opens (or creates) the catalog file; ":memory:" gives a throwaway catalog. */
-  static open(file: string): SqliteCatalog {
+  /**
+   * Opens (or creates) the catalog file; ":memory:" gives a throwaway catalog. `lockWaitMs`:
+   * how long a write waits while another program writes, before it fails with CatalogBusyError.
+   */
+  static open(file: string, options: { lockWaitMs?: number } = {}): SqliteCatalog {
+    const lockWaitMs = options.lockWaitMs ?? WRITE_LOCK_WAIT_MS;
     const db = new Database(file);
     try {
       tune(db);
-      createSchema(db);
+      createSchema(db, lockWaitMs);
     } catch (error) {
       db.close();
       throw error;
     }
-    return new SqliteCatalog(db);
+    return new SqliteCatalog(db, lockWaitMs);
   }
 
   /** The connection, for units that keep their own tables in the same file. */
@@ -78,7 +83,12 @@ export class SqliteCatalog implements Catalog {
 
   async close(): Promise<void> {
     if (!this._db.open) return;
-    this._writer.finishBulk();
+    try {
+      this._writer.finishBulk();
+    } catch (error) {
+      // Another program holds the file: the next open builds what the fill left out.
+      if (!(error instanceof CatalogBusyError)) throw error;
+    }
     this._db.close();
   }
 }

@@ -45,6 +45,9 @@ const MAX_LINE_BYTES = 1024 * 1024;
 
 /** The catalog failed to write: the import stops, unlike for a bad file or line. */
 export class CatalogWriteError extends Error {
+  /** What the import had done when it stopped: every batch counted there is committed. */
+  summary: ImportSummary | undefined;
+
   constructor(cause: unknown) {
     super(`the catalog could not be written: ${cause instanceof Error ? cause.message : cause}`, {
       cause,
@@ -194,6 +197,9 @@ export async function importPaths(
       else await importDump(run, file, now);
     }
     await run.flush();
+  } catch (error) {
+    if (error instanceof CatalogWriteError) error.summary = run.summary;
+    throw error;
   } finally {
     bar?.end();
   }
