@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -51,6 +51,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The wire package is bundled from its TypeScript sources.
+  resolve: { conditions: ["@vantrel/source", ...defaultClientConditions] },
   build: {
     target: "es2022",
   },

@@ -186,14 +186,15 @@ function likePhase(dataDir: string): void {
 /** The built service, as `npm start` runs it; from source only when the build fails. */
 function serverCommand(): string[] {
   try {
-    execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: SERVER_DIR, stdio: "pipe" });
+    // The build script builds the wire package first, which the built service loads.
+    execFileSync("npm", ["run", "build"], { cwd: SERVER_DIR, stdio: "pipe" });
     say("Server: node dist/main.js serve on 127.0.0.1, catalog above:");
     return ["dist/main.js", "serve"];
   } catch (error) {
     const output = (error as { stdout?: Buffer }).stdout?.toString().trim() ?? "";
     say("Server: the build failed, so running from source (tsx); RSS includes the loader.");
     if (output) say(output.split("\n").slice(0, 5).join("\n"));
-    return ["--import", "tsx", "src/main.ts", "serve"];
+    return ["--conditions=@vantrel/source", "--import", "tsx", "src/main.ts", "serve"];
   }
 }
 

@@ -12,6 +12,37 @@ describe("readConfig", () => {
       searchWorkers: defaultSearchWorkers(),
       trustProxy: undefined,
       trendMinClients: 5,
+      demoCatalog: false,
+      dht: {
+        bootstrap: [],
+        host: "0.0.0.0",
+        port: 6881,
+        allowPrivate: false,
+        queriesPerSecond: 100,
+      },
+    });
+  });
+
+  it("reads the crawler's settings", () => {
+    const config = readConfig({
+      DHT_BOOTSTRAP: "127.0.0.1:6881, router.example.net:6881 10.0.0.2:1",
+      DHT_HOST: "127.0.0.1",
+      DHT_PORT: "0",
+      DHT_ALLOW_PRIVATE: "1",
+      DHT_QUERIES_PER_SECOND: "20",
+      DEMO_CATALOG: "1",
+    });
+    expect(config.demoCatalog).toBe(true);
+    expect(config.dht).toEqual({
+      bootstrap: [
+        { host: "127.0.0.1", port: 6881 },
+        { host: "router.example.net", port: 6881 },
+        { host: "10.0.0.2", port: 1 },
+      ],
+      host: "127.0.0.1",
+      port: 0,
+      allowPrivate: true,
+      queriesPerSecond: 20,
     });
   });
 
@@ -36,6 +67,14 @@ describe("readConfig", () => {
     [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, /TRUST_PROXY/],
     [{ TREND_MIN_CLIENTS: "0" }, /TREND_MIN_CLIENTS/],
     [{ TREND_MIN_CLIENTS: "five" }, /TREND_MIN_CLIENTS/],
+    [{ DEMO_CATALOG: "yes" }, /DEMO_CATALOG/],
+    [{ DHT_BOOTSTRAP: "router.example.net" }, /DHT_BOOTSTRAP/],
+    [{ DHT_BOOTSTRAP: "127.0.0.1:0" }, /DHT_BOOTSTRAP/],
+    [{ DHT_BOOTSTRAP: "http://router.example.net:6881" }, /DHT_BOOTSTRAP/],
+    [{ DHT_HOST: "localhost" }, /DHT_HOST/],
+    [{ DHT_PORT: "65536" }, /DHT_PORT/],
+    [{ DHT_ALLOW_PRIVATE: "yes" }, /DHT_ALLOW_PRIVATE/],
+    [{ DHT_QUERIES_PER_SECOND: "0" }, /DHT_QUERIES_PER_SECOND/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => readConfig(env, "/srv")).toThrow(ConfigError);
     expect(() => readConfig(env, "/srv")).toThrow(message);

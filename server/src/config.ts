@@ -3,6 +3,7 @@
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
+import { DhtSettingError, readDhtSettings, type DhtSettings } from "./dht/dht_settings.ts";
 
 export interface ServerConfig {
   readonly host: string;
@@ -23,6 +24,10 @@ export interface ServerConfig {
   readonly trustProxy: string | undefined;
   /** Different clients a query needs within the week before it trends. */
   readonly trendMinClients: number;
+  /** Load the demo catalog into an empty catalog (DEMO_CATALOG=1; `npm start` sets it). */
+  readonly demoCatalog: boolean;
+  /** The DHT crawler's settings. */
+  readonly dht: DhtSettings;
 }
 
 export class ConfigError extends Error {
@@ -100,6 +105,17 @@ export function readConfig(
   if (!LOG_LEVELS.has(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")}`);
   }
+  const demo = readText(env.DEMO_CATALOG, "0");
+  if (demo !== "0" && demo !== "1") {
+    throw new ConfigError(`DEMO_CATALOG must be 0 or 1, not "${demo}"`);
+  }
+  let dht: DhtSettings;
+  try {
+    dht = readDhtSettings(env);
+  } catch (error) {
+    if (error instanceof DhtSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
   return {
     host: readText(env.HOST, "127.0.0.1"),
     port: readPort(env.PORT),
@@ -110,5 +126,7 @@ export function readConfig(
     searchWorkers: readWorkers(env.SEARCH_WORKERS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     trendMinClients: readMinClients(env.TREND_MIN_CLIENTS),
+    demoCatalog: demo === "1",
+    dht,
   };
 }

@@ -1,5 +1,6 @@
 // Checks what a client asks of GET /search; anything else gets a 400 that says why.
 
+import { CATEGORIES, categoryCode, type SortParam } from "@vantrel/wire";
 import type { SortKey } from "../index/catalog.ts";
 
 export interface SearchParams {
@@ -16,12 +17,17 @@ export const MAX_PAGE = 100_000;
 /** Longer queries are refused rather than tokenised. */
 export const MAX_QUERY_LENGTH = 1_000;
 
-const SORTS: Readonly<Record<string, SortKey>> = {
+// Every sort and category the app can send, as the wire package defines them.
+const SORT_KEYS: Readonly<Record<SortParam, SortKey>> = {
   date: "date",
   size: "size",
   seeders: "seeders",
 };
-const FILTERABLE_CATEGORIES = new Set([1, 5, 6, 7]);
+// A map, so that names every object inherits ("constructor") are no sort.
+const SORTS: ReadonlyMap<string, SortKey> = new Map(Object.entries(SORT_KEYS));
+const FILTERABLE_CATEGORIES = new Set(
+  CATEGORIES.flatMap((category) => categoryCode(category) ?? []),
+);
 
 function single(value: unknown): string | undefined | null {
   if (value === undefined) return undefined;
@@ -48,7 +54,7 @@ export function parseSearchParams(query: Readonly<Record<string, unknown>>): Par
   const sortText = single(query.sort);
   let sort: SortKey = "relevance";
   if (sortText !== undefined) {
-    const known = sortText === null ? undefined : SORTS[sortText];
+    const known = sortText === null ? undefined : SORTS.get(sortText);
     if (known === undefined) return { ok: false, error: "sort must be date, size or seeders" };
     sort = known;
   }

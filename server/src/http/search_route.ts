@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { SearchRunner } from "../index/search_pool.ts";
 import type { QueryLog } from "../trends/query_log.ts";
-import { PAGE_SIZE, searchReply } from "../wire/search_reply.ts";
+import { PAGE_SIZE, searchReply } from "@vantrel/wire";
 import { parseSearchParams } from "./search_params.ts";
 import type { ResultCache } from "./result_cache.ts";
 import { isAppNavigation, sendAppPage } from "./static_app.ts";

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { record, testService, type TestService } from "./test_app.ts";
+import { record, testService, type TestService } from "#test-support/test_app.ts";
 
 const appDir = mkdtempSync(join(tmpdir(), "vantrel-app-"));
 let service: TestService;

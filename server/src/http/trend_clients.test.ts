@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { createHmac } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { DailyClientKey } from "../trends/client_key.ts";
-import { appReadsTrend, record, testService, type TestService } from "./test_app.ts";
+import { appReadsTrend, record, testService, type TestService } from "#test-support/test_app.ts";
 
 const DAY_MS = 86_400_000;
 const records = [

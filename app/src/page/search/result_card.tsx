@@ -1,5 +1,5 @@
 import { memo } from "react";
-import type { SearchItem } from "../../network/model/search_result_model.ts";
+import type { SearchItem } from "@vantrel/wire";
 import { keepFieldFocus } from "./keep_field_focus.ts";
 import "./result_card.css";
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { SearchItem, type SearchItemFields } from "../../network/model/search_result_model.ts";
+import { SearchItem, type SearchItemFields } from "@vantrel/wire";
 import { ResultDialog, type DialogPlatform } from "./result_dialog.tsx";
 
 const MAGNET = "magnet:?xt=urn:btih:c9e15763f722f23e98a29decdfae341b98d53056";

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type KeyboardEvent } from "react";
-import type { SearchItem } from "../../network/model/search_result_model.ts";
+import type { SearchItem } from "@vantrel/wire";
 import { clipboard as defaultClipboard, type PlainClipboard } from "../../platform/clipboard.ts";
 import { launcher as defaultLauncher, type Launcher } from "../../platform/launcher.ts";
 import { isLoadableImage } from "../../platform/safe_url.ts";

@@ -6,7 +6,7 @@ import { useAfterIdle } from "../../foundation/use_after_idle.ts";
 import type { RedrawHold } from "../../foundation/hold_redraws.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { useNavigator, useRoute } from "../../navigation/router_context.ts";
-import type { SearchItem } from "../../network/model/search_result_model.ts";
+import type { SearchItem } from "@vantrel/wire";
 import { NativeAdView } from "../../platform/ads/native_ad_view.tsx";
 import { backAction } from "../../platform/back_action.ts";
 import { usePageLifecycle } from "../page_lifecycle.ts";

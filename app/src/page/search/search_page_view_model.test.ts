@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Category, OrderType } from "../../network/model/filters.ts";
+import type { Category, OrderType } from "@vantrel/wire";
+import { failure, names, page, setup } from "#test-support/search_page_test_fakes.ts";
 import { canLoadMore } from "./load_more_rules.ts";
-import { failure, names, page, setup } from "./search_page_test_fakes.ts";
 
 describe("SearchPageViewModel: initial state", () => {
   it("starts empty, unfiltered and at rest", () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Category } from "../../network/model/filters.ts";
-import { TrendModel } from "../../network/model/trend_result_model.ts";
-import { names, page, settle, setup } from "./search_page_test_fakes.ts";
+import { type Category, TrendModel } from "@vantrel/wire";
+import { names, page, settle, setup } from "#test-support/search_page_test_fakes.ts";
 
 /** Lets a pending focus change reach its listeners. */
 const deliverFocus = (): Promise<void> => Promise.resolve();

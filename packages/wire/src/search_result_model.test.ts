@@ -1,12 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { itemJson, num, searchReplyJson, toJsonText, without } from "../reply_fixtures.ts";
+import { REFUSED_SEARCH_REPLIES } from "../test-support/refused_replies.ts";
+import {
+  itemJson,
+  num,
+  searchReplyJson,
+  toJsonText,
+  without,
+} from "../test-support/reply_fixtures.ts";
 import { JsonDecodingError, parseJson } from "./json_reader.ts";
 import { SearchItem, SearchResponse } from "./search_result_model.ts";
 
 const decode = (text: string) => SearchResponse.fromJson(parseJson(text));
 const decodeReply = (value: unknown) => decode(toJsonText(value));
 
-const ITEM_KEYS = Object.keys(itemJson());
 const INT64_MAX = "9223372036854775807";
 const INT64_MIN = "-9223372036854775808";
 
@@ -77,53 +83,8 @@ describe("SearchResponse.fromJson accepts", () => {
 });
 
 describe("SearchResponse.fromJson refuses", () => {
-  it.each([
-    ["an array", []],
-    ["a string", "data"],
-    ["null", null],
-    ["a number", num("1")],
-  ])("a top level that is %s", (_case, value) => {
-    expect(() => decodeReply(value)).toThrow(JsonDecodingError);
-  });
-
-  it.each([
-    ["total 12.0", { total: num("12.0") }],
-    ["total 1e2", { total: num("1e2") }],
-    ["total 12.5", { total: num("12.5") }],
-    ["total as text", { total: "12" }],
-    ["total null", { total: null }],
-    ["total above int64", { total: num("9223372036854775808") }],
-    ["total below int64", { total: num("-9223372036854775809") }],
-    ["total_pages 2.0", { total_pages: num("2.0") }],
-    ["total_pages as text", { total_pages: "2" }],
-    ["total_pages above int64", { total_pages: num("18446744073709551616") }],
-    ["time as text", { time: "0.25" }],
-    ["time null", { time: null }],
-    ["data null", { data: null }],
-    ["data an object", { data: { 0: itemJson() } }],
-    ["a null element", { data: [itemJson(), null] }],
-    ["an array element", { data: [[]] }],
-    ["a string element", { data: ["item"] }],
-    ["seeders as a number", { data: [itemJson({ seeders: num("12") })] }],
-    ["leechers as a number", { data: [itemJson({ leechers: num("0") })] }],
-    ["downloads as a number", { data: [itemJson({ downloads: num("5400") })] }],
-    ["verify as the text true", { data: [itemJson({ verify: "true" })] }],
-    ["verify as 1", { data: [itemJson({ verify: num("1") })] }],
-    ["a name that is a number", { data: [itemJson({ name: num("1") })] }],
-    ["a bad item after good ones", { data: [itemJson(), itemJson(), itemJson({ img: null })] }],
-  ])("%s", (_case, overrides) => {
-    expect(() => decodeReply(searchReplyJson(overrides))).toThrow(JsonDecodingError);
-  });
-
-  it.each(["data", "time", "total"])("a reply without %s", (key) => {
-    expect(() => decodeReply(without(searchReplyJson(), key))).toThrow(JsonDecodingError);
-  });
-
-  it.each(ITEM_KEYS)("an item without %s, or with it null", (key) => {
-    const missing = searchReplyJson({ data: [without(itemJson(), key)] });
-    expect(() => decodeReply(missing)).toThrow(JsonDecodingError);
-    const nulled = searchReplyJson({ data: [itemJson({ [key]: null })] });
-    expect(() => decodeReply(nulled)).toThrow(JsonDecodingError);
+  it.each(REFUSED_SEARCH_REPLIES)("%s", (_case, damage) => {
+    expect(() => decodeReply(damage(searchReplyJson()))).toThrow(JsonDecodingError);
   });
 
   it("keys that only an inherited prototype would supply", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { num, toJsonText } from "../reply_fixtures.ts";
+import { num, toJsonText } from "../test-support/reply_fixtures.ts";
 import { JsonDecodingError, parseJson } from "./json_reader.ts";
 import { TrendModel, parseTrendNumber } from "./trend_result_model.ts";
 

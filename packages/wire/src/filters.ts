@@ -15,7 +15,10 @@ const CATEGORY_CODES: Readonly<Record<Category, number | undefined>> = {
   music: 7,
 };
 
-const SORT_KEYS: Readonly<Record<OrderType, string | undefined>> = {
+/** The values of the "sort" parameter. */
+export type SortParam = "date" | "size" | "seeders";
+
+const SORT_KEYS: Readonly<Record<OrderType, SortParam | undefined>> = {
   allRelevance: undefined,
   byDate: "date",
   byFileSize: "size",
@@ -28,6 +31,6 @@ export function categoryCode(category: Category): number | undefined {
 }
 
 /** The "sort" parameter for an order; `allRelevance` sends no parameter. */
-export function orderSortKey(order: OrderType): string | undefined {
+export function orderSortKey(order: OrderType): SortParam | undefined {
   return SORT_KEYS[order];
 }

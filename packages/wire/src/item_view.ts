@@ -1,6 +1,6 @@
 // Display texts for one torrent, as the app shows them unchanged.
 
-import type { TorrentRecord } from "../index/catalog.ts";
+import type { ListedTorrent } from "./listed_torrent.ts";
 
 const UNITS = ["B", "KB", "MB", "GB", "TB", "PB", "EB"] as const;
 
@@ -39,7 +39,7 @@ export function categoryText(code: number): string {
 }
 
 /** magnet:?xt=urn:btih:HASH&dn=NAME&tr=…, each value percent-encoded. */
-export function magnetLink(record: Pick<TorrentRecord, "infoHash" | "name" | "trackers">): string {
+export function magnetLink(record: Pick<ListedTorrent, "infoHash" | "name" | "trackers">): string {
   let link = `magnet:?xt=urn:btih:${record.infoHash}`;
   if (record.name !== "") link += `&dn=${encodeURIComponent(record.name)}`;
   for (const tracker of record.trackers) link += `&tr=${encodeURIComponent(tracker)}`;

@@ -1,15 +1,10 @@
 // Fakes for the search view-model tests: a network whose replies the test releases in any order,
 // and an ad SDK whose native ads load only when the test says so.
 import { vi, type Mock } from "vitest";
-import {
-  SearchItem,
-  SearchResponse,
-  type SearchItemFields,
-} from "../../network/model/search_result_model.ts";
-import type { TrendModel } from "../../network/model/trend_result_model.ts";
-import type { SearchNetwork, SearchResult } from "../../network/network_service.ts";
-import type { AdsSdk, NativeAd, NativeAdListener } from "../../platform/ads/ads_sdk.ts";
-import { SearchPageViewModel } from "./search_page_view_model.ts";
+import { SearchItem, type SearchItemFields, SearchResponse, type TrendModel } from "@vantrel/wire";
+import type { SearchNetwork, SearchResult } from "../src/network/network_service.ts";
+import type { AdsSdk, NativeAd, NativeAdListener } from "../src/platform/ads/ads_sdk.ts";
+import { SearchPageViewModel } from "../src/page/search/search_page_view_model.ts";
 
 export interface PendingSearch {
   readonly args: [number | undefined, number, string, string | undefined];

@@ -1,6 +1,6 @@
 // The JSON replies of GET /search and GET /trend, exactly as the app's readers expect them.
 
-import type { TorrentRecord } from "../index/catalog.ts";
+import type { ListedTorrent } from "./listed_torrent.ts";
 import { categoryText, dateText, magnetLink, sizeText } from "./item_view.ts";
 
 export const PAGE_SIZE = 20;
@@ -47,7 +47,7 @@ function absolute(link: string, origin: string): string {
   return link.startsWith("/") && !link.startsWith("//") ? origin + link : link;
 }
 
-export function wireItem(record: TorrentRecord, origin: string): WireItem {
+export function wireItem(record: ListedTorrent, origin: string): WireItem {
   return {
     name: record.name,
     verify: record.verified,
@@ -66,7 +66,7 @@ export function wireItem(record: TorrentRecord, origin: string): WireItem {
 }
 
 export function searchReply(
-  records: readonly TorrentRecord[],
+  records: readonly ListedTorrent[],
   matches: number,
   seconds: number,
   origin: string,

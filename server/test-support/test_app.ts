@@ -1,17 +1,15 @@
 // A service over a small in-memory catalog, for the route tests.
 
 import type { FastifyInstance } from "fastify";
-import { SearchResponse } from "../../../app/src/network/model/search_result_model.ts";
-import { TrendModel } from "../../../app/src/network/model/trend_result_model.ts";
-import { decodeReplyBody } from "../../../app/src/network/reply_body.ts";
-import type { TorrentRecord } from "../index/catalog.ts";
-import { SqliteCatalog } from "../index/sqlite_catalog.ts";
-import { dayOf } from "../trends/query_log.ts";
-import { starterTrends } from "../trends/starter_trends.ts";
-import { SqliteTrendStore } from "../trends/trend_store.ts";
-import { Trending, type TrendingOptions } from "../trends/trending.ts";
-import { buildApp } from "./app.ts";
-import type { Creative } from "./ads_route.ts";
+import { SearchResponse, TrendModel, decodeReplyBody } from "@vantrel/wire";
+import type { TorrentRecord } from "../src/index/catalog.ts";
+import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
+import { dayOf } from "../src/trends/query_log.ts";
+import { starterTrends } from "../src/trends/starter_trends.ts";
+import { SqliteTrendStore } from "../src/trends/trend_store.ts";
+import { Trending, type TrendingOptions } from "../src/trends/trending.ts";
+import { buildApp } from "../src/http/app.ts";
+import type { Creative } from "../src/http/ads_route.ts";
 
 export function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
   return {

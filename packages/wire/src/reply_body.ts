@@ -1,6 +1,6 @@
 // Turns a reply's bytes into a JSON value, or refuses it. Pure: no fetch, no DOM.
 
-import { JsonDecodingError, parseJson } from "./model/json_reader.ts";
+import { JsonDecodingError, parseJson } from "./json_reader.ts";
 
 /** application/json, text/json, or any type whose subtype ends in "+json"; parameters ignored. */
 export function isJsonContentType(contentType: string | null | undefined): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonDecodingError } from "./model/json_reader.ts";
+import { JsonDecodingError } from "./json_reader.ts";
 import { decodeReplyBody, isJsonContentType } from "./reply_body.ts";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
