@@ -30,6 +30,8 @@ import { compareWithLike } from "./like_scan.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog, VOCABULARY_SIZE } from "./synthetic.ts";
+import { kib, trendBytes, trendFloodPhase } from "./trend_flood.ts";
+import { trendStepsPhase } from "./trend_steps.ts";
 
 const TORRENTS = Number(process.env["BENCH_TORRENTS"] ?? 1_000_000);
 const BACKENDS = (
@@ -144,8 +146,8 @@ async function importPhase(run: Run, dump: string): Promise<void> {
   figures.set(b, "  per torrent", { text: `${int(bytes / TORRENTS)} B` });
 }
 
-function queries(count: number, words: number): string[][] {
-  const draw = new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED + words);
+function queries(count: number, words: number, seed = QUERY_SEED + words): string[][] {
+  const draw = new SyntheticCatalog(VOCABULARY_SEED, seed);
   // The most frequent words first: the hardest case for ranking and counting.
   const list = [draw.vocabulary.slice(0, words)];
   while (list.length < count) list.push(draw.words(words));
@@ -325,10 +327,33 @@ async function serverPhases(run: Run, command: string[]): Promise<{ p99: number;
         ? { target: `≤ ${mb(TARGET.sqlite.rssBytes)}`, met: loaded.peak <= TARGET.sqlite.rssBytes }
         : {}),
     });
+    if (run.backend === "sqlite") await trendPhases(run, server);
     return { p99, rate };
   } finally {
     await server.stop();
   }
+}
+
+/** The trend log under a flood of searches; it lives beside each server, whatever the catalog. */
+async function trendPhases(run: Run, server: RunningServer): Promise<void> {
+  say("Trends, on the SQLite server:");
+  await trendFloodPhase(
+    server,
+    run.dataDir,
+    new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary,
+    (seed, count) => queries(count, 2, 100 + seed).map((w) => searchPath(w, "relevance")),
+  );
+  say(
+    row(
+      "RSS after the flood / peak RSS",
+      `${mb(server.memory().rss)} / ${mb(server.memory().peak)}`,
+    ),
+  );
+  await server.stop();
+  say(row("trend database after shutdown", kib(trendBytes(run.dataDir))));
+  const trendDir = join(run.dataDir, "trend-steps");
+  mkdirSync(trendDir);
+  await trendStepsPhase(trendDir, say);
 }
 
 /** The limits on what one client may cost, which do not depend on the backend. */
