@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts";
 import type { Catalog, SearchQuery, TorrentRecord } from "./catalog.ts";
+import pg from "pg";
+import { migrateCatalog } from "./migrate_catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
 
@@ -259,6 +261,28 @@ describe("upserts on both catalogs", () => {
         catalog.upsertMany([record(950_001), { ...record(950_002), infoHash: "xyz" }]),
       ).rejects.toThrow(/info-hash/);
       expect(await catalog.count()).toBe(before);
+    }
+  });
+});
+
+describe("migrate-catalog", () => {
+  it("copies the SQLite catalog into an empty PostgreSQL one, in the order it was added", async () => {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE copied");
+    await admin.end();
+    const copy = await PgCatalog.open(cluster.url.replace(/\/postgres$/, "/copied"), {
+      refreshMs: 0,
+    });
+    try {
+      const outcome = await migrateCatalog(sqlite, copy);
+      expect(outcome).toEqual({ added: await sqlite.count(), updated: 0 });
+      expect(await copy.count("crawl")).toBe(await sqlite.count("crawl"));
+      for (const c of CASES.filter((c) => !c.ranked).slice(0, 12)) {
+        expect(await copy.search(query(c)), c.text).toEqual(await sqlite.search(query(c)));
+      }
+    } finally {
+      await copy.close();
     }
   });
 });
