@@ -44,7 +44,10 @@ const MIGRATIONS: readonly string[] = [
      source smallint NOT NULL DEFAULT 0,
      PRIMARY KEY (id)
    ) PARTITION BY RANGE (id);
-   CREATE INDEX torrents_words ON torrents USING gin (words) WITH (${GIN_OPTIONS});`,
+   CREATE INDEX torrents_words ON torrents USING gin (words) WITH (${GIN_OPTIONS});
+   -- Plans never look at word statistics (the words are bound values), and ANALYZE would
+   -- spend most of its time making them.
+   ALTER TABLE torrents ALTER COLUMN words SET STATISTICS 0;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
