@@ -15,6 +15,8 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Reader threads for searches; 0 runs them on the main thread. */
   readonly searchWorkers: number;
+  /** The key the Torznab API asks for; the API is open when unset. */
+  readonly torznabApiKey: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -72,5 +74,6 @@ export function readConfig(
     demoDir: resolve(PACKAGE_DIR, "demo"),
     logLevel,
     searchWorkers: readWorkers(env.SEARCH_WORKERS),
+    torznabApiKey: readText(env.TORZNAB_API_KEY, "") || undefined,
   };
 }

@@ -20,7 +20,8 @@ const USAGE = `Usage: vantrel-server <command>
   stats            show what the catalog holds
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
-SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none).`;
+SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
+TORZNAB_API_KEY (the key GET /torznab/api asks for; open when unset).`;
 
 function catalogFile(config: ServerConfig): string {
   return join(config.dataDir, "catalog.db");
@@ -55,6 +56,7 @@ async function serve(config: ServerConfig): Promise<void> {
     appDir: config.appDir,
     postersDir: join(config.demoDir, "posters"),
     logger: { level: config.logLevel },
+    torznabApiKey: config.torznabApiKey,
   });
 
   let closing = false;

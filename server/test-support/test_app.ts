@@ -7,7 +7,7 @@ import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
 import { SqliteQueryLog } from "../src/trends/query_log.ts";
 import { starterTrends } from "../src/trends/starter_trends.ts";
 import { Trending } from "../src/trends/trending.ts";
-import { buildApp } from "../src/http/app.ts";
+import { buildApp, type AppDeps } from "../src/http/app.ts";
 import type { Creative } from "../src/http/ads_route.ts";
 
 export function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
@@ -40,6 +40,7 @@ export async function testService(
   records: readonly TorrentRecord[],
   creatives: ReadonlyMap<string, Creative> = new Map(),
   appDir = "/nonexistent",
+  more: Pick<AppDeps, "torznabApiKey"> = {},
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
   await catalog.upsertMany(records);
@@ -53,6 +54,7 @@ export async function testService(
     creatives,
     appDir,
     postersDir: "/nonexistent",
+    ...more,
   });
   return {
     app,

@@ -7,6 +7,7 @@ import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
 import { ResultCache } from "./result_cache.ts";
 import { registerSearchRoute } from "./search_route.ts";
 import { registerStaticApp } from "./static_app.ts";
+import { registerTorznabRoute } from "./torznab_route.ts";
 import { registerTrendRoute } from "./trend_route.ts";
 
 export interface AppDeps {
@@ -22,6 +23,8 @@ export interface AppDeps {
   readonly appDir: string;
   readonly postersDir: string;
   readonly logger?: FastifyServerOptions["logger"];
+  /** The key the Torznab API asks for; open when unset. */
+  readonly torznabApiKey?: string;
 }
 
 /** Logs name the path only: what people search for stays out of the logs. */
@@ -62,6 +65,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     resultCache: deps.resultCache ?? new ResultCache(),
     queryLog: deps.queryLog,
     appDir: deps.appDir,
+  });
+  registerTorznabRoute(app, {
+    searcher: deps.searcher ?? deps.catalog,
+    catalog: deps.catalog,
+    apiKey: deps.torznabApiKey,
   });
   registerTrendRoute(app, deps.trending);
   const creatives =

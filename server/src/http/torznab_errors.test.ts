@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HOSTILE_QUERIES } from "#test-support/hostile_queries.ts";
+import { record, testService, type TestService } from "#test-support/test_app.ts";
+import { parseError, parseFeed } from "#test-support/torznab_reader.ts";
+import { keyMatches } from "./torznab/api_key.ts";
+
+const KEY = "s3cret-Key_42";
+const HOSTILE_NAME = "Tom & Jerry <b>x</b> ]]> \"q\" 'a' \u0000\u0001\u001f\uFFFE end";
+const records = [
+  record(1, { name: HOSTILE_NAME }),
+  record(2, { name: "alpha & <beta>", files: ["a]]>b.txt"] }),
+  ...Array.from({ length: 5 }, (_, i) => record(10 + i, { name: `alpha ${i}` })),
+];
+
+let open: TestService;
+let locked: TestService;
+beforeAll(async () => {
+  open = await testService(records);
+  locked = await testService(records, new Map(), "/nonexistent", { torznabApiKey: KEY });
+});
+afterAll(async () => {
+  await open.close();
+  await locked.close();
+});
+
+const get = (service: TestService, query: string) =>
+  service.app.inject({ method: "GET", url: `/torznab/api?${query}` });
+
+describe("Torznab error documents", () => {
+  it.each([
+    ["", "200", "Missing parameter"],
+    ["t=", "200", "Missing parameter"],
+    ["t=nothing", "202", "No such function"],
+    ["t=__proto__", "202", "No such function"],
+    ["t=music&q=x", "203", "Function not available"],
+    ["t=search&limit=ten", "201", "limit"],
+    ["t=search&offset=-3", "201", "offset"],
+    ["t=search&cat=movies", "201", "cat"],
+    ["t=search&q=a&q=b", "201", "q"],
+    ["t=tvsearch&q=x&season=S01", "201", "season"],
+  ])("answers %j with error %s in a 200 reply", async (query, code, words) => {
+    const reply = await get(open, query);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("application/xml; charset=utf-8");
+    const error = parseError(reply.body);
+    expect(error.code).toBe(code);
+    expect(error.description).toContain(words);
+  });
+});
+
+describe("the API key", () => {
+  it.each([
+    ["no key", "t=caps"],
+    ["an empty key", "t=caps&apikey="],
+    ["a wrong key", "t=caps&apikey=wrong"],
+    ["a prefix of the key", `t=caps&apikey=${KEY.slice(0, -1)}`],
+    ["the key and more", `t=caps&apikey=${KEY}x`],
+    ["the key in another case", `t=caps&apikey=${KEY.toUpperCase()}`],
+    ["the key twice", `t=caps&apikey=${KEY}&apikey=${KEY}`],
+    ["a key on an unknown function", "t=nothing&apikey=wrong"],
+    ["a search without the key", "t=search&q=alpha"],
+  ])("refuses %s with error 100 when a key is set", async (_, query) => {
+    const reply = await get(locked, query);
+    expect(reply.statusCode).toBe(200);
+    expect(parseError(reply.body)).toEqual({
+      code: "100",
+      description: "Incorrect user credentials",
+    });
+  });
+
+  it("serves every function with the key, and without one when none is set", async () => {
+    const search = await get(locked, `t=search&q=alpha&apikey=${KEY}`);
+    expect(parseFeed(search.body).items.length).toBeGreaterThan(0);
+    expect((await get(locked, `t=caps&apikey=${KEY}`)).body).toContain("<caps>");
+    expect((await get(open, "t=caps")).body).toContain("<caps>");
+    expect((await get(open, "t=caps&apikey=anything")).body).toContain("<caps>");
+  });
+
+  it.each([
+    [KEY, KEY, true],
+    [KEY, `${KEY} `, false],
+    [KEY, "", false],
+    [KEY, "x".repeat(10_000), false],
+    ["ключ-😀", "ключ-😀", true],
+    ["ключ-😀", "ключ-😁", false],
+    [KEY, undefined, false],
+    [KEY, [KEY], false],
+  ])("compares %j with %j whatever their lengths: %s", (expected, given, result) => {
+    expect(keyMatches(expected, given)).toBe(result);
+  });
+});
+
+describe("hostile requests", () => {
+  const fns = ["search", "tvsearch&season=1&ep=2", "movie"];
+  it.each(HOSTILE_QUERIES.flatMap(([label, q]) => fns.map((fn) => [label, fn, q] as const)))(
+    "answers a hostile q (%s, t=%s) with well-formed XML and no server error",
+    async (_, fn, q) => {
+      const reply = await get(open, `t=${fn}&q=${q}`);
+      expect(reply.statusCode).toBe(200);
+      if (reply.headers["content-type"]?.toString().startsWith("application/rss+xml")) {
+        parseFeed(reply.body);
+      } else {
+        expect(parseError(reply.body).code).toBe("201");
+      }
+    },
+  );
+
+  it("still holds every row after the hostile queries", async () => {
+    expect(await open.catalog.count()).toBe(records.length);
+  });
+
+  it("escapes names with markup, ]]> and control characters", async () => {
+    const reply = await get(open, "t=search&q=tom+jerry");
+    const [item] = parseFeed(reply.body).items;
+    expect(item?.title).toBe(HOSTILE_NAME.replace(/[^\u0020-\uFFFD]/g, "\uFFFD"));
+    expect(reply.body).toContain("&lt;b&gt;x&lt;/b&gt; ]]&gt;");
+    const [both] = parseFeed((await get(open, "t=search&q=alpha+beta")).body).items;
+    expect(both?.title).toBe("alpha & <beta>");
+    expect(both?.attrs.magneturl).toContain("&dn=alpha%20%26%20%3Cbeta%3E");
+  });
+});
