@@ -10,7 +10,16 @@ describe("readConfig", () => {
       dataDir: "/srv/data",
       logLevel: "info",
       searchWorkers: defaultSearchWorkers(),
+      torznabApiKey: undefined,
     });
+  });
+
+  it.each([
+    ["  key-1  ", "key-1"],
+    ["", undefined],
+    ["   ", undefined],
+  ])("reads TORZNAB_API_KEY %j as %j (unset: the API is open)", (value, expected) => {
+    expect(readConfig({ TORZNAB_API_KEY: value }, "/srv").torznabApiKey).toBe(expected);
   });
 
   it.each([

@@ -1,8 +1,10 @@
+import Fastify, { type RouteShorthandOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOSTILE_QUERIES } from "#test-support/hostile_queries.ts";
 import { record, testService, type TestService } from "#test-support/test_app.ts";
 import { parseError, parseFeed } from "#test-support/torznab_reader.ts";
 import { keyMatches } from "./torznab/api_key.ts";
+import { registerTorznabRoute } from "./torznab_route.ts";
 
 const KEY = "s3cret-Key_42";
 const HOSTILE_NAME = "Tom & Jerry <b>x</b> ]]> \"q\" 'a' \u0000\u0001\u001f\uFFFE end";
@@ -117,5 +119,46 @@ describe("hostile requests", () => {
     const [both] = parseFeed((await get(open, "t=search&q=alpha+beta")).body).items;
     expect(both?.title).toBe("alpha & <beta>");
     expect(both?.attrs.magneturl).toContain("&dn=alpha%20%26%20%3Cbeta%3E");
+  });
+});
+
+describe("failures around the route", () => {
+  async function bareApp(routeOptions: RouteShorthandOptions, fail = false) {
+    const app = Fastify();
+    registerTorznabRoute(app, {
+      searcher: {
+        search: async () => {
+          if (fail) throw new Error("reader stopped");
+          return { records: [], matches: 0 };
+        },
+      },
+      catalog: { newest: async () => [] },
+      apiKey: undefined,
+      routeOptions,
+    });
+    await app.ready();
+    return app;
+  }
+
+  it("answers a client turned away by the rate limit with error 500 and HTTP 429", async () => {
+    const tooMany = Object.assign(new Error("too many requests"), { statusCode: 429 });
+    const app = await bareApp({
+      onRequest: async () => {
+        throw tooMany;
+      },
+    });
+    const reply = await app.inject("/torznab/api?t=search&q=alpha");
+    expect(reply.statusCode).toBe(429);
+    expect(parseError(reply.body)).toEqual({ code: "500", description: "Request limit reached" });
+    await app.close();
+  });
+
+  it("answers a failed search with error 900 and HTTP 500, as well-formed XML", async () => {
+    const app = await bareApp({}, true);
+    const reply = await app.inject("/torznab/api?t=search&q=alpha");
+    expect(reply.statusCode).toBe(500);
+    expect(parseError(reply.body)).toEqual({ code: "900", description: "Unknown error" });
+    expect(reply.body).not.toContain("reader stopped");
+    await app.close();
   });
 });
