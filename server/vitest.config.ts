@@ -8,7 +8,7 @@ export default defineProject({
     name: "server",
     root: import.meta.dirname,
     environment: "node",
-    include: ["src/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     testTimeout: 20000,
   },
 });

@@ -11,6 +11,37 @@ describe("readConfig", () => {
       logLevel: "info",
       searchWorkers: defaultSearchWorkers(),
       torznabApiKey: undefined,
+      demoCatalog: false,
+      dht: {
+        bootstrap: [],
+        host: "0.0.0.0",
+        port: 6881,
+        allowPrivate: false,
+        queriesPerSecond: 100,
+      },
+    });
+  });
+
+  it("reads the crawler's settings", () => {
+    const config = readConfig({
+      DHT_BOOTSTRAP: "127.0.0.1:6881, router.example.net:6881 10.0.0.2:1",
+      DHT_HOST: "127.0.0.1",
+      DHT_PORT: "0",
+      DHT_ALLOW_PRIVATE: "1",
+      DHT_QUERIES_PER_SECOND: "20",
+      DEMO_CATALOG: "1",
+    });
+    expect(config.demoCatalog).toBe(true);
+    expect(config.dht).toEqual({
+      bootstrap: [
+        { host: "127.0.0.1", port: 6881 },
+        { host: "router.example.net", port: 6881 },
+        { host: "10.0.0.2", port: 1 },
+      ],
+      host: "127.0.0.1",
+      port: 0,
+      allowPrivate: true,
+      queriesPerSecond: 20,
     });
   });
 
@@ -29,6 +60,14 @@ describe("readConfig", () => {
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL/],
     [{ SEARCH_WORKERS: "many" }, /SEARCH_WORKERS/],
     [{ SEARCH_WORKERS: "65" }, /SEARCH_WORKERS/],
+    [{ DEMO_CATALOG: "yes" }, /DEMO_CATALOG/],
+    [{ DHT_BOOTSTRAP: "router.example.net" }, /DHT_BOOTSTRAP/],
+    [{ DHT_BOOTSTRAP: "127.0.0.1:0" }, /DHT_BOOTSTRAP/],
+    [{ DHT_BOOTSTRAP: "http://router.example.net:6881" }, /DHT_BOOTSTRAP/],
+    [{ DHT_HOST: "localhost" }, /DHT_HOST/],
+    [{ DHT_PORT: "65536" }, /DHT_PORT/],
+    [{ DHT_ALLOW_PRIVATE: "yes" }, /DHT_ALLOW_PRIVATE/],
+    [{ DHT_QUERIES_PER_SECOND: "0" }, /DHT_QUERIES_PER_SECOND/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => readConfig(env, "/srv")).toThrow(ConfigError);
     expect(() => readConfig(env, "/srv")).toThrow(message);

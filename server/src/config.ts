@@ -2,6 +2,7 @@
 
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
+import { DhtSettingError, readDhtSettings, type DhtSettings } from "./dht/dht_settings.ts";
 
 export interface ServerConfig {
   readonly host: string;
@@ -17,6 +18,10 @@ export interface ServerConfig {
   readonly searchWorkers: number;
   /** The key the Torznab API asks for; the API is open when unset. */
   readonly torznabApiKey: string | undefined;
+  /** Load the demo catalog into an empty catalog (DEMO_CATALOG=1; `npm start` sets it). */
+  readonly demoCatalog: boolean;
+  /** The DHT crawler's settings. */
+  readonly dht: DhtSettings;
 }
 
 export class ConfigError extends Error {
@@ -66,6 +71,17 @@ export function readConfig(
   if (!LOG_LEVELS.has(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")}`);
   }
+  const demo = readText(env.DEMO_CATALOG, "0");
+  if (demo !== "0" && demo !== "1") {
+    throw new ConfigError(`DEMO_CATALOG must be 0 or 1, not "${demo}"`);
+  }
+  let dht: DhtSettings;
+  try {
+    dht = readDhtSettings(env);
+  } catch (error) {
+    if (error instanceof DhtSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
   return {
     host: readText(env.HOST, "127.0.0.1"),
     port: readPort(env.PORT),
@@ -75,5 +91,7 @@ export function readConfig(
     logLevel,
     searchWorkers: readWorkers(env.SEARCH_WORKERS),
     torznabApiKey: readText(env.TORZNAB_API_KEY, "") || undefined,
+    demoCatalog: demo === "1",
+    dht,
   };
 }

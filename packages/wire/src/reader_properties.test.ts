@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { num, toJsonText, type JsonFields } from "../test-support/reply_fixtures.ts";
 import { decodeReplyBody } from "./reply_body.ts";
 import { JsonDecodingError, parseJson } from "./json_reader.ts";
@@ -7,6 +7,8 @@ import { SearchItem, SearchResponse } from "./search_result_model.ts";
 import { TrendModel } from "./trend_result_model.ts";
 
 const RUNS = { numRuns: 3000 };
+// Thousands of generated replies a test: on a loaded machine that takes longer than the default 5 s.
+vi.setConfig({ testTimeout: 60_000 });
 const STRING_KEYS = [
   "name",
   "size",

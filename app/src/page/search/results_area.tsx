@@ -11,7 +11,7 @@ export interface ResultsAreaProps {
   readonly vm: SearchPageViewModel;
   /** Built but not shown: the trend cloud is in its place. */
   readonly hidden?: boolean;
-  readonly onOpen: (item: SearchItem) => void;
+  readonly onOpen: (item: SearchItem, card: HTMLElement) => void;
   readonly onChooseOrder: (order: OrderType) => void;
 }
 

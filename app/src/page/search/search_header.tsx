@@ -26,7 +26,7 @@ export function SearchHeader({
       {/* Hidden, not removed, while nothing is listed: the first results only show it. */}
       <button
         type="button"
-        className="search-header__sort"
+        className="search-header__sort touch-target"
         hidden={!showSort}
         aria-haspopup="menu"
         aria-expanded={menuOpen}

@@ -74,8 +74,8 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
   }, [navigator, route, vm]);
 
   const openResult = useCallback(
-    (item: SearchItem) => {
-      navigator.pushModal("ResultDialog", () => <ResultDialogRoute item={item} />);
+    (item: SearchItem, card: HTMLElement) => {
+      navigator.pushModal("ResultDialog", () => <ResultDialogRoute item={item} card={card} />);
     },
     [navigator],
   );
@@ -153,8 +153,10 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
   );
 }
 
-function ResultDialogRoute({ item }: { item: SearchItem }) {
+function ResultDialogRoute({ item, card }: { item: SearchItem; card: HTMLElement }) {
   const navigator = useNavigator();
   const route = useRoute();
-  return <ResultDialog item={item} onClose={() => navigator.popRoute(route.key)} />;
+  return (
+    <ResultDialog item={item} returnFocusTo={card} onClose={() => navigator.popRoute(route.key)} />
+  );
 }

@@ -124,6 +124,10 @@ export class SearchPageViewModel extends ChangeNotifier {
     this._page = p;
     if (p === 1) {
       this._results = [];
+      // A new search has no pages until its first page arrives, so a first page that fails or
+      // goes stale leaves nothing to load more of.
+      this._total = 0n;
+      this._totalPages = 0n;
       this.notifyListeners();
     }
     const query = this.queryField.text;
