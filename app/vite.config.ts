@@ -23,11 +23,45 @@ function eagerCompile(): Plugin {
   };
 }
 
+/**
+ * Writes the other origins the build was made to call (search service, house ads) to
+ * connect-origins.json beside it, so the service that serves it can allow exactly those in its
+ * content policy. An unset address means the page's own origin, which needs no entry.
+ */
+function connectOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: "vantrel-connect-origins",
+    apply: "build",
+    configResolved(config) {
+      const addresses = [config.env.VITE_SEARCH_BASE_URL, config.env.VITE_HOUSE_ADS_BASE_URL];
+      const found = new Set<string>();
+      for (const address of addresses) {
+        if (typeof address !== "string" || address.trim() === "") continue;
+        try {
+          found.add(new URL(address.trim()).origin);
+        } catch {
+          // Not an address: the app's own configuration check reports it.
+        }
+      }
+      origins = [...found].filter((origin) => origin !== "null");
+    },
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "connect-origins.json",
+        source: `${JSON.stringify(origins)}\n`,
+      });
+    },
+  };
+}
+
 // VITE_* variables from app/.env* or the environment are read at build time (see src/config.ts).
 export default defineConfig({
   plugins: [
     react(),
     eagerCompile(),
+    connectOrigins(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

@@ -7,6 +7,7 @@ import { ConfigError, readConfig, type ServerConfig } from "./config.ts";
 import { startCrawler, type Crawler } from "./dht/crawler.ts";
 import { showCrawlStatus } from "./dht/crawl_status.ts";
 import { buildApp } from "./http/app.ts";
+import { ResultCache } from "./http/result_cache.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
@@ -25,6 +26,8 @@ const USAGE = `Usage: vantrel-server <command>
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
 SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
+PUBLIC_URL, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB, HEADERS_TIMEOUT,
+REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS: see the README.
 DEMO_CATALOG=1 (load the sample catalog into an empty one),
 TORZNAB_API_KEY (the key GET /torznab/api asks for; open when unset).
 Crawler: DHT_BOOTSTRAP (host:port list), DHT_HOST (0.0.0.0), DHT_PORT (6881),
@@ -89,6 +92,11 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
     postersDir: join(config.demoDir, "posters"),
     logger: { level: config.logLevel },
     torznabApiKey: config.torznabApiKey,
+    publicUrl: config.publicUrl,
+    trustProxy: config.trustProxy,
+    rateLimit: config.rateLimit,
+    connections: config.connections,
+    resultCache: new ResultCache({ maxBytes: config.resultCacheBytes }),
   });
 
   const crawler = withCrawler ? await openCrawler(config, catalog) : undefined;

@@ -40,7 +40,7 @@ export async function testService(
   records: readonly TorrentRecord[],
   creatives: ReadonlyMap<string, Creative> = new Map(),
   appDir = "/nonexistent",
-  more: Pick<AppDeps, "torznabApiKey"> = {},
+  options: Partial<AppDeps> = {},
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
   await catalog.upsertMany(records);
@@ -54,7 +54,7 @@ export async function testService(
     creatives,
     appDir,
     postersDir: "/nonexistent",
-    ...more,
+    ...options,
   });
   return {
     app,

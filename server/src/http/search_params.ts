@@ -2,6 +2,7 @@
 
 import { CATEGORIES, categoryCode, type SortParam } from "@vantrel/wire";
 import type { SortKey } from "../index/catalog.ts";
+import { MAX_QUERY_WORDS, searchWords } from "../index/fts_query.ts";
 
 export interface SearchParams {
   text: string;
@@ -17,16 +18,19 @@ export const MAX_PAGE = 100_000;
 /** Longer queries are refused rather than tokenised. */
 export const MAX_QUERY_LENGTH = 1_000;
 
-// Every sort and category the app can send, as the wire package defines them.
+// Every sort and category the app can send, as the wire package defines them, in maps: a
+// client's "__proto__" or "toString" must find nothing.
 const SORT_KEYS: Readonly<Record<SortParam, SortKey>> = {
   date: "date",
   size: "size",
   seeders: "seeders",
 };
-// A map, so that names every object inherits ("constructor") are no sort.
 const SORTS: ReadonlyMap<string, SortKey> = new Map(Object.entries(SORT_KEYS));
-const FILTERABLE_CATEGORIES = new Set(
-  CATEGORIES.flatMap((category) => categoryCode(category) ?? []),
+const CATEGORY_CODES: ReadonlyMap<string, number> = new Map(
+  CATEGORIES.flatMap((category) => {
+    const code = categoryCode(category);
+    return code === undefined ? [] : [[String(code), code] as const];
+  }),
 );
 
 function single(value: unknown): string | undefined | null {
@@ -40,6 +44,9 @@ export function parseSearchParams(query: Readonly<Record<string, unknown>>): Par
   if (text === undefined || text === "") return { ok: false, error: "query is required" };
   if (text.length > MAX_QUERY_LENGTH) {
     return { ok: false, error: `query must be at most ${MAX_QUERY_LENGTH} characters` };
+  }
+  if (searchWords(text).length > MAX_QUERY_WORDS) {
+    return { ok: false, error: `query must have at most ${MAX_QUERY_WORDS} different words` };
   }
 
   const pageText = single(query.page);
@@ -62,12 +69,9 @@ export function parseSearchParams(query: Readonly<Record<string, unknown>>): Par
   const categoryText = single(query.category);
   let category: number | undefined;
   if (categoryText !== undefined) {
-    const known =
-      categoryText !== null &&
-      /^\d$/.test(categoryText) &&
-      FILTERABLE_CATEGORIES.has(Number(categoryText));
-    if (!known) return { ok: false, error: "category must be 1, 5, 6 or 7" };
-    category = Number(categoryText);
+    const known = categoryText === null ? undefined : CATEGORY_CODES.get(categoryText);
+    if (known === undefined) return { ok: false, error: "category must be 1, 5, 6 or 7" };
+    category = known;
   }
 
   return { ok: true, params: { text, page, sort, category } };
