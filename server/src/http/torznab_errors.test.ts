@@ -162,3 +162,32 @@ describe("failures around the route", () => {
     await app.close();
   });
 });
+
+describe("the rate limit", () => {
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await testService(records, new Map(), "/nonexistent", {
+      rateLimit: { perSecond: 1, burst: 3 },
+    });
+  });
+  afterAll(() => limited.close());
+
+  const from = (remoteAddress: string, url: string) =>
+    limited.app.inject({ method: "GET", url, remoteAddress });
+
+  it("shares one budget with /search and answers past it with error 500 and HTTP 429", async () => {
+    const client = "203.0.113.9";
+    expect((await from(client, "/search?query=alpha&page=1")).statusCode).toBe(200);
+    expect((await from(client, "/torznab/api?t=search&q=alpha")).statusCode).toBe(200);
+    expect((await from(client, "/search?query=alpha&page=1")).statusCode).toBe(200);
+    const over = await from(client, "/torznab/api?t=search&q=alpha");
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers["retry-after"])).toBeGreaterThan(0);
+    expect(over.headers["content-type"]).toBe("application/xml; charset=utf-8");
+    expect(parseError(over.body)).toEqual({ code: "500", description: "Request limit reached" });
+    expect((await from(client, "/search?query=alpha&page=1")).statusCode).toBe(429);
+
+    const other = await from("198.51.100.7", "/torznab/api?t=search&q=alpha");
+    expect(parseFeed(other.body).items.length).toBeGreaterThan(0);
+  });
+});

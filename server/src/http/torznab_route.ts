@@ -1,6 +1,7 @@
 // GET /torznab/api: the catalog for media and indexer managers, which speak Torznab.
 
 import type { FastifyError, FastifyInstance, FastifyReply, RouteShorthandOptions } from "fastify";
+import { requestOrigin } from "./public_origin.ts";
 import { keyMatches } from "./torznab/api_key.ts";
 import { findFeedTorrents, type FeedSources } from "./torznab/feed_search.ts";
 import { capsDocument, errorDocument, feedDocument } from "./torznab/torznab_documents.ts";
@@ -11,6 +12,8 @@ export const TORZNAB_PATH = "/torznab/api";
 export interface TorznabRouteDeps extends FeedSources {
   /** When set, every request must carry it as `apikey`; when unset the API is open. */
   readonly apiKey: string | undefined;
+  /** Where clients reach the service, for the feed's link; else the request's own origin. */
+  readonly publicUrl?: string;
   /** The rate limit searches share. */
   readonly routeOptions?: RouteShorthandOptions;
 }
@@ -51,7 +54,7 @@ export function registerTorznabRoute(app: FastifyInstance, deps: TorznabRouteDep
     if (parsed.request.fn === "caps") return reply.type(XML).send(capsDocument());
 
     const records = await findFeedTorrents(deps, parsed.request);
-    const origin = `${request.protocol}://${request.host}`;
+    const origin = requestOrigin(request, deps.publicUrl);
     return reply.type(RSS).send(feedDocument({ origin, records }));
   });
 }

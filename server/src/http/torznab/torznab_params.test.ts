@@ -20,6 +20,8 @@ describe("parseTorznabRequest", () => {
     ["t=search&season=1&ep=2", { episode: undefined }],
     ["t=movie&imdbid=tt0111161", { text: "", idOnly: true }],
     ["t=movie&q=heat&imdbid=0113277", { text: "heat", idOnly: false }],
+    ["t=search&q=a+b+c+d+e+f+g+h", { text: "a b c d e f g h" }],
+    ["t=search&q=a+b+c+d+a+b+c+d+e+f+g+h+h", { limit: 50 }],
     ["t=tvsearch&tvdbid=81189&season=1", { idOnly: true }],
   ])("reads %j", (query, expected) => {
     const parsed = parse(query);
@@ -53,6 +55,8 @@ describe("parseTorznabRequest", () => {
     ["t=tvsearch&q=x&ep=2", 201, "ep needs season"],
     ["t=movie&imdbid=nm123", 201, "imdbid"],
     [`t=search&q=${"a".repeat(1001)}`, 201, "q"],
+    ["t=search&q=a+b+c+d+e+f+g+h+i", 201, "at most 8 different words"],
+    ["t=tvsearch&q=a+b+c+d+e+f+g+h&season=1&ep=2", 201, "at most 7 different words"],
   ])("refuses %j with code %i", (query, code, words) => {
     const parsed = parse(query);
     expect(parsed).toMatchObject({ ok: false, code });

@@ -1,5 +1,6 @@
 // Reads a Torznab request's query string into what to answer, or the error code that says why not.
 
+import { MAX_QUERY_WORDS, searchWords } from "../../index/fts_query.ts";
 import { MAX_QUERY_LENGTH } from "../search_params.ts";
 import { catalogCodes } from "./torznab_categories.ts";
 
@@ -123,6 +124,12 @@ export function parseTorznabRequest(query: Readonly<Record<string, unknown>>): P
     episode = { season, episode: number };
   } else if (fn === "tvsearch" && (read.ep ?? "") !== "") {
     return incorrect("ep needs season");
+  }
+
+  // The same word cap as /search; an episode's pattern takes one of the words.
+  const maxWords = MAX_QUERY_WORDS - (episode === undefined ? 0 : 1);
+  if (searchWords(text).length > maxWords) {
+    return incorrect(`q must have at most ${maxWords} different words`);
   }
 
   if (read.imdbid !== undefined && read.imdbid !== "" && !/^(?:tt)?\d{1,10}$/.test(read.imdbid)) {
