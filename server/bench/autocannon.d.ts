@@ -11,6 +11,8 @@ declare module "autocannon" {
     url: string;
     connections?: number;
     duration?: number;
+    /** Stop after this many requests instead of a duration. */
+    amount?: number;
     timeout?: number;
     /** Requests a second each connection sends; unpaced when absent. */
     connectionRate?: number;

@@ -5,7 +5,7 @@
 
 import autocannon from "autocannon";
 import { execFileSync } from "node:child_process";
-import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,6 +24,8 @@ import { compareWithLike } from "./like_scan.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog, VOCABULARY_SIZE } from "./synthetic.ts";
+import { kib, trendBytes, trendFloodPhase } from "./trend_flood.ts";
+import { trendStepsPhase } from "./trend_steps.ts";
 
 const TORRENTS = Number(process.env["BENCH_TORRENTS"] ?? 1_000_000);
 const VOCABULARY_SEED = 7;
@@ -106,8 +108,8 @@ async function importPhase(dataDir: string): Promise<void> {
   say(row("  per torrent", `${int(bytes / TORRENTS)} B`));
 }
 
-function queries(count: number, words: number): string[][] {
-  const draw = new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED + words);
+function queries(count: number, words: number, seed = QUERY_SEED + words): string[][] {
+  const draw = new SyntheticCatalog(VOCABULARY_SEED, seed);
   // The most frequent words first: the hardest case for ranking and counting.
   const list = [draw.vocabulary.slice(0, words)];
   while (list.length < count) list.push(draw.words(words));
@@ -242,8 +244,25 @@ async function main(): Promise<void> {
         met: loaded.peak <= TARGET.rssBytes,
       }),
     );
+    await trendFloodPhase(
+      server,
+      dataDir,
+      new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary,
+      (seed, count) => queries(count, 2, 100 + seed).map((w) => searchPath(w, "relevance")),
+    );
+    say(
+      row(
+        "RSS after the flood / peak RSS",
+        `${mb(server.memory().rss)} / ${mb(server.memory().peak)}`,
+      ),
+    );
     await server.stop();
     server = undefined;
+    say(row("trend database after shutdown", kib(trendBytes(dataDir))));
+
+    const trendDir = join(dataDir, "trend-steps");
+    mkdirSync(trendDir);
+    await trendStepsPhase(trendDir, say);
 
     say(
       `Server again, with the default rate limit (RATE_LIMIT=10, RATE_BURST=30) and TRUST_PROXY=127.0.0.1; each bench client forwards an address of its own:`,

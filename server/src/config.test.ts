@@ -22,6 +22,7 @@ describe("readConfig", () => {
         keepAliveTimeoutMs: 5000,
         maxConnections: defaultMaxConnections(),
       },
+      trendMinClients: 5,
       demoCatalog: false,
       dht: {
         bootstrap: [],
@@ -80,6 +81,7 @@ describe("readConfig", () => {
         },
       },
     ],
+    [{ TREND_MIN_CLIENTS: "3" }, { trendMinClients: 3 }],
   ])("reads %j", (env, expected) => {
     expect(readConfig(env, "/srv")).toMatchObject(expected);
   });
@@ -116,6 +118,9 @@ describe("readConfig", () => {
     [{ HEADERS_TIMEOUT: "20", REQUEST_TIMEOUT: "10" }, /HEADERS_TIMEOUT/],
     [{ KEEP_ALIVE_TIMEOUT: "7200" }, /KEEP_ALIVE_TIMEOUT/],
     [{ MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
+    [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, /TRUST_PROXY/],
+    [{ TREND_MIN_CLIENTS: "0" }, /TREND_MIN_CLIENTS/],
+    [{ TREND_MIN_CLIENTS: "five" }, /TREND_MIN_CLIENTS/],
     [{ DEMO_CATALOG: "yes" }, /DEMO_CATALOG/],
     [{ DHT_BOOTSTRAP: "router.example.net" }, /DHT_BOOTSTRAP/],
     [{ DHT_BOOTSTRAP: "127.0.0.1:0" }, /DHT_BOOTSTRAP/],

@@ -39,6 +39,8 @@ export interface ServerConfig {
   /** What cached result pages may take in memory. */
   readonly resultCacheBytes: number;
   readonly connections: ConnectionLimits;
+  /** Different clients a query needs within the week before it trends. */
+  readonly trendMinClients: number;
   /** Load the demo catalog into an empty catalog (DEMO_CATALOG=1; `npm start` sets it). */
   readonly demoCatalog: boolean;
   /** The DHT crawler's settings. */
@@ -71,6 +73,15 @@ function readWorkers(raw: string | undefined): number {
   const text = raw.trim();
   if (!/^\d{1,2}$/.test(text) || Number(text) > 64) {
     throw new ConfigError(`SEARCH_WORKERS must be a whole number from 0 to 64, not "${raw}"`);
+  }
+  return Number(text);
+}
+
+function readMinClients(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === "") return 5;
+  const text = raw.trim();
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) {
+    throw new ConfigError(`TREND_MIN_CLIENTS must be a whole number from 1 to 9999, not "${raw}"`);
   }
   return Number(text);
 }
@@ -124,6 +135,7 @@ export function readConfig(
       1024 *
       1024,
     connections: readConnections(env),
+    trendMinClients: readMinClients(env.TREND_MIN_CLIENTS),
     demoCatalog: demo === "1",
     dht,
   };

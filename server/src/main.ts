@@ -12,8 +12,8 @@ import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
 import { formatImportBusy, formatImportSummary } from "./ingest/import_summary.ts";
-import { SqliteQueryLog } from "./trends/query_log.ts";
 import { starterTrends } from "./trends/starter_trends.ts";
+import { SqliteTrendStore } from "./trends/trend_store.ts";
 import { Trending } from "./trends/trending.ts";
 
 const USAGE = `Usage: vantrel-server <command>
@@ -27,7 +27,7 @@ const USAGE = `Usage: vantrel-server <command>
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
 SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
 PUBLIC_URL, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB, HEADERS_TIMEOUT,
-REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS: see the README.
+REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS, TREND_MIN_CLIENTS (default 5): see the README.
 DEMO_CATALOG=1 (load the sample catalog into an empty one),
 TORZNAB_API_KEY (the key GET /torznab/api asks for; open when unset).
 Crawler: DHT_BOOTSTRAP (host:port list), DHT_HOST (0.0.0.0), DHT_PORT (6881),
@@ -74,10 +74,10 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
   if (withCrawler && config.dht.bootstrap.length === 0) throw new ConfigError(NO_BOOTSTRAP);
   const catalog = openCatalog(config);
   await prepareCatalog(config, catalog);
-  const queryLog = new SqliteQueryLog(join(config.dataDir, "trends.db"));
+  const trendStore = new SqliteTrendStore(join(config.dataDir, "trends.db"));
   // The starter list changes only with the catalog; read it once.
   const starter = starterTrends(await catalog.popular(500));
-  const trending = new Trending(queryLog, () => starter);
+  const trending = new Trending(trendStore, () => starter, { minClients: config.trendMinClients });
   const searcher =
     config.searchWorkers > 0
       ? new SearchPool(catalogFile(config), config.searchWorkers)
@@ -85,7 +85,7 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
   const app = await buildApp({
     catalog,
     searcher,
-    queryLog,
+    queryLog: trending,
     trending,
     adsFile: join(config.dataDir, "ads.json"),
     appDir: config.appDir,
@@ -110,7 +110,8 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
     await crawler?.close();
     await app.close();
     await searcher?.close();
-    queryLog.close();
+    trending.close();
+    trendStore.close();
     await catalog.close();
     process.exit(0);
   };

@@ -4,9 +4,10 @@ import type { FastifyInstance } from "fastify";
 import { SearchResponse, TrendModel, decodeReplyBody } from "@vantrel/wire";
 import type { TorrentRecord } from "../src/index/catalog.ts";
 import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
-import { SqliteQueryLog } from "../src/trends/query_log.ts";
+import { dayOf } from "../src/trends/query_log.ts";
 import { starterTrends } from "../src/trends/starter_trends.ts";
-import { Trending } from "../src/trends/trending.ts";
+import { SqliteTrendStore } from "../src/trends/trend_store.ts";
+import { Trending, type TrendingOptions } from "../src/trends/trending.ts";
 import { buildApp, type AppDeps } from "../src/http/app.ts";
 import type { Creative } from "../src/http/ads_route.ts";
 
@@ -32,37 +33,53 @@ export function record(n: number, overrides: Partial<TorrentRecord> = {}): Torre
 export interface TestService {
   app: FastifyInstance;
   catalog: SqliteCatalog;
-  queryLog: SqliteQueryLog;
+  trending: Trending;
+  store: SqliteTrendStore;
+  /** The day the trends count in, as days since the epoch. */
+  today(): number;
   close(): Promise<void>;
+}
+
+export interface TestServiceOptions {
+  readonly creatives?: ReadonlyMap<string, Creative>;
+  readonly appDir?: string;
+  /** The trend log's file; in memory by default. */
+  readonly trendsFile?: string;
+  readonly trends?: TrendingOptions;
+  readonly trustProxy?: string;
+  /** Anything else the service is built with: limits, the public address. */
+  readonly app?: Partial<AppDeps>;
 }
 
 export async function testService(
   records: readonly TorrentRecord[],
-  creatives: ReadonlyMap<string, Creative> = new Map(),
-  appDir = "/nonexistent",
-  options: Partial<AppDeps> = {},
+  options: TestServiceOptions = {},
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
   await catalog.upsertMany(records);
-  const queryLog = new SqliteQueryLog(":memory:");
+  const store = new SqliteTrendStore(options.trendsFile ?? ":memory:");
   const starter = starterTrends(await catalog.popular(500));
-  const trending = new Trending(queryLog, () => starter);
+  const trending = new Trending(store, () => starter, { workEveryMs: 0, ...options.trends });
   const app = await buildApp({
     catalog,
-    queryLog,
+    queryLog: trending,
     trending,
-    creatives,
-    appDir,
+    creatives: options.creatives ?? new Map(),
+    appDir: options.appDir ?? "/nonexistent",
     postersDir: "/nonexistent",
-    ...options,
+    trustProxy: options.trustProxy,
+    ...options.app,
   });
   return {
     app,
     catalog,
-    queryLog,
+    trending,
+    store,
+    today: () => dayOf((options.trends?.now ?? Date.now)()),
     async close() {
       await app.close();
-      queryLog.close();
+      trending.close();
+      store.close();
       await catalog.close();
     },
   };

@@ -6,12 +6,14 @@ import { record, testService, type TestService } from "#test-support/test_app.ts
 let service: TestService;
 let port = 0;
 beforeAll(async () => {
-  service = await testService([record(1)], new Map(), "/nonexistent", {
-    connections: {
-      headersTimeoutMs: 400,
-      requestTimeoutMs: 800,
-      keepAliveTimeoutMs: 400,
-      maxConnections: 3,
+  service = await testService([record(1)], {
+    app: {
+      connections: {
+        headersTimeoutMs: 400,
+        requestTimeoutMs: 800,
+        keepAliveTimeoutMs: 400,
+        maxConnections: 3,
+      },
     },
   });
   await service.app.listen({ host: "127.0.0.1", port: 0 });

@@ -30,7 +30,7 @@ describe("absolute links in search replies", () => {
   ];
   const services: TestService[] = [];
   const serviceWith = async (options: { publicUrl?: string; trustProxy?: string }) => {
-    const service = await testService(records, new Map(), "/nonexistent", options);
+    const service = await testService(records, { app: options });
     services.push(service);
     return service;
   };

@@ -64,14 +64,16 @@ describe("one search for the same words in any order", () => {
   const searches: SearchQuery[] = [];
   let service: TestService;
   beforeAll(async () => {
-    service = await testService(records, new Map(), "/nonexistent", {
-      // Counts what reaches the catalog; the catalog is the one testService fills.
-      searcher: {
-        search: (query) => {
-          searches.push(query);
-          return service.catalog.search(query);
+    service = await testService(records, {
+      app: {
+        // Counts what reaches the catalog; the catalog is the one testService fills.
+        searcher: {
+          search: (query) => {
+            searches.push(query);
+            return service.catalog.search(query);
+          },
+          close: async () => undefined,
         },
-        close: async () => undefined,
       },
     });
   });
@@ -105,9 +107,11 @@ describe("one search for the same words in any order", () => {
 describe("per-client rate limits", () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await testService(records, new Map(), "/nonexistent", {
-      rateLimit: { perSecond: 1, burst: 3 },
-      trustProxy: "127.0.0.1",
+    service = await testService(records, {
+      app: {
+        rateLimit: { perSecond: 1, burst: 3 },
+        trustProxy: "127.0.0.1",
+      },
     });
   });
   afterAll(() => service.close());

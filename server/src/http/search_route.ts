@@ -34,8 +34,9 @@ export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps)
       (q) => deps.searcher.search(q),
     );
     const seconds = (performance.now() - started) / 1000;
-    // A new search, not the next page of one, counts towards the trends.
-    if (page === 1) deps.queryLog.record(text);
+    // A new search that found something, not the next page of one, counts towards the trends;
+    // the client is the peer, or the address a trusted proxy forwarded.
+    if (page === 1 && result.matches > 0) deps.queryLog.record(text, request.ip);
     return searchReply(
       result.records,
       result.matches,

@@ -20,7 +20,7 @@ beforeAll(async () => {
       7,
     ]),
   );
-  service = await testService([record(1)], new Map(), appDir);
+  service = await testService([record(1)], { appDir });
 });
 
 afterAll(async () => {

@@ -17,7 +17,7 @@ beforeAll(async () => {
       record(2, { name: "Sintel 2010 4K", seeders: 500 }),
       record(3, { name: "Debian 12.5 amd64 netinst", seeders: 700 }),
     ],
-    new Map([["interstitial", creative]]),
+    { creatives: new Map([["interstitial", creative]]) },
   );
 });
 afterAll(() => service.close());
@@ -33,12 +33,23 @@ describe("GET /trend", () => {
   });
 
   it("counts first pages of searches only, by their normalised words", async () => {
-    for (const text of ["Sintel", "sintel!", "debian"]) {
-      await service.app.inject({ method: "GET", url: `/search?query=${text}&page=1` });
+    const searches = [
+      ["Sintel", "1", "192.0.2.1"],
+      ["sintel!", "1", "192.0.2.2"],
+      ["debian", "1", "192.0.2.1"],
+      ["debian", "2", "192.0.2.2"],
+    ];
+    for (const [text = "", page = "", remoteAddress] of searches) {
+      const url = `/search?query=${encodeURIComponent(text)}&page=${page}`;
+      await service.app.inject({ method: "GET", url, remoteAddress });
     }
-    await service.app.inject({ method: "GET", url: "/search?query=debian&page=2" });
-    const counts = service.queryLog.countsSince(0).map(({ query, count }) => [query, count]);
-    expect(counts.sort()).toEqual([
+    service.trending.flush();
+    expect(
+      service.store
+        .day(service.today())
+        .map(({ query, clients }) => [query, clients])
+        .sort(),
+    ).toEqual([
       ["debian", 1],
       ["sintel", 2],
     ]);

@@ -1,9 +1,14 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { normaliseQuery, SqliteQueryLog } from "./query_log.ts";
-import { titleOf } from "./starter_trends.ts";
-import { fontSizes, MAX_KEYWORDS, Trending, weighQueries } from "./trending.ts";
+import { DayTally } from "./day_tally.ts";
+import { normaliseQuery } from "./query_log.ts";
+import { starterTrends, titleOf } from "./starter_trends.ts";
+import { chooseTrends, fontSizes, MAX_KEYWORDS, type Standing } from "./trend_rules.ts";
+import { SqliteTrendStore } from "./trend_store.ts";
+import { Trending } from "./trending.ts";
 
-const DAY = 86_400;
+const DAY_MS = 86_400_000;
 
 describe("normaliseQuery", () => {
   it.each([
@@ -21,30 +26,77 @@ describe("titleOf", () => {
   it.each([
     ["Big Buck Bunny (2008) 1080p", "big buck bunny"],
     ["Debian 12.5 amd64 netinst", "debian"],
-    ["The Lord of the Files", "the lord of"],
+    ["Night of the Living Dead (1968) 1080p x264 AAC", "night of the living dead"],
+    ["Open Source Lo-Fi Beats (2022) [OGG Vorbis q8]", "open source lo-fi beats"],
+    ["Caminandes: Llama Drama (2013) 1080p", "caminandes llama drama"],
+    ["Creative Commons Ambient Collection Vol. 1 (2016)", "creative commons ambient collection"],
+    ["Think Python 2nd Edition", "think python"],
+    ["Tom & Jerry (1940)", "tom & jerry"],
+    ["Godot Engine - source code", "godot engine"],
+    ["The Lord of the Files", "the lord of the files"],
+    // Too long to show whole: left out, not shortened.
+    ["Musopen Brahms and Schubert Lieder Complete (2014)", undefined],
     ["4K Sintel", undefined],
     ["GO", undefined],
   ])("%j → %j", (name, expected) => {
     expect(titleOf(name)).toBe(expected);
   });
+
+  it("gives the demo catalog's names only whole words, never ending on a function word", () => {
+    const file = join(import.meta.dirname, "../../demo/catalog.jsonl");
+    const names = readFileSync(file, "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => (JSON.parse(line) as { name: string }).name);
+    const starter = starterTrends(names.map((name) => ({ name, seeders: 1 })));
+    expect(starter.length).toBeGreaterThanOrEqual(MAX_KEYWORDS);
+    for (const name of names) {
+      const title = titleOf(name);
+      if (title === undefined) continue;
+      const tokens = name.toLowerCase().split(/\s+/);
+      const words = title.split(" ");
+      // Each word is a whole word of the name, in order from its start.
+      words.forEach((word, i) => expect(tokens[i]?.replace(/[^\p{L}\p{N}]+$/u, "")).toBe(word));
+      expect(["of", "the", "and", "a", "vol", "in"]).not.toContain(words.at(-1));
+    }
+  });
 });
 
-describe("weighQueries", () => {
-  it("weighs recent days more, drops searches older than a week, keeps the top 16", () => {
-    const today = 20_000;
-    const counts = [
-      { query: "old favourite", day: today - 6, count: 10 },
-      { query: "new hit", day: today, count: 4 },
-      { query: "forgotten", day: today - 7, count: 1000 },
-      ...Array.from({ length: 20 }, (_, i) => ({ query: `q${i}`, day: today - 1, count: 1 })),
-    ];
-    const list = weighQueries(counts, today);
-    expect(list).toHaveLength(MAX_KEYWORDS);
-    expect(list[0]?.keyword).toBe("new hit");
-    expect(list.map((w) => w.keyword)).not.toContain("forgotten");
-    expect(list.findIndex((w) => w.keyword === "new hit")).toBeLessThan(
-      list.findIndex((w) => w.keyword === "old favourite"),
-    );
+describe("chooseTrends", () => {
+  const standings = (entries: [string, number, number][]): [string, Standing][] =>
+    entries.map(([keyword, clients, weight]) => [keyword, { clients, weight }]);
+  const starter = [
+    { keyword: "debian", weight: 700 },
+    { keyword: "lo-fi", weight: 600 },
+    { keyword: "sintel", weight: 500 },
+  ];
+
+  it.each([
+    ["none has enough clients: the starter list", [["few", 4, 4]], ["debian", "lo-fi", "sintel"]],
+    [
+      "searched first, then the starter keywords",
+      [["hit", 5, 3]],
+      ["hit", "debian", "lo-fi", "sintel"],
+    ],
+    [
+      "heavier first; no keyword twice",
+      [
+        ["sintel", 6, 2],
+        ["hit", 9, 5],
+      ],
+      ["hit", "sintel", "debian", "lo-fi"],
+    ],
+    ["a title searched in other spelling", [["lo fi", 5, 1]], ["lo fi", "debian", "sintel"]],
+  ] as const)("%s", (_, entries, keys) => {
+    const list = chooseTrends(standings(entries.map((e) => [...e])), 5, starter);
+    expect(list.map((w) => w.keyword)).toEqual(keys);
+  });
+
+  it("keeps 16, and sizes starter keywords below the least searched one", () => {
+    const many = standings(Array.from({ length: 20 }, (_, i) => [`q${i}`, 5, i + 1]));
+    expect(chooseTrends(many, 5, starter).map((w) => w.keyword)).toHaveLength(MAX_KEYWORDS);
+    const list = chooseTrends(standings([["hit", 5, 2]]), 5, starter);
+    expect(list.map((w) => w.weight)).toEqual([2, 2, (2 * 600) / 700, (2 * 500) / 700]);
   });
 });
 
@@ -60,23 +112,95 @@ describe("fontSizes", () => {
   });
 });
 
+describe("DayTally", () => {
+  it("counts each client once, and drops the least searched, oldest first, when full", () => {
+    const tally = new DayTally(1, 3);
+    expect([tally.add("kept", "a"), tally.add("kept", "a"), tally.add("kept", "b")]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    for (const query of ["first", "second", "third"]) tally.add(query, "a");
+    expect(tally.size).toBe(3);
+    expect([tally.count("kept"), tally.count("first"), tally.count("second")]).toEqual([2, 0, 1]);
+    // Single-client queries wait for the day's end; one never written needs no removal.
+    expect(tally.takeChanges(10, false)).toEqual({
+      writes: [{ query: "kept", clients: 2 }],
+      deletes: [],
+    });
+    expect(tally.takeChanges(10, true).writes.map((w) => w.query)).toEqual(["second", "third"]);
+    expect(tally.pending(true)).toBe(false);
+    tally.add("fourth", "a");
+    expect(tally.takeChanges(10, true)).toEqual({
+      writes: [{ query: "fourth", clients: 1 }],
+      deletes: ["second"],
+    });
+  });
+
+  it("stays at its capacity through a long flood, keeping what several clients searched", () => {
+    const tally = new DayTally(1, 1_000);
+    for (const client of ["a", "b"]) tally.add("kept", client);
+    for (let i = 0; i < 50_000; i++) tally.add(`flood ${i}`, "f");
+    expect(tally.size).toBe(1_000);
+    expect([tally.count("kept"), tally.count("flood 48999"), tally.count("flood 49999")]).toEqual([
+      2, 0, 1,
+    ]);
+  });
+});
+
 describe("Trending", () => {
-  it("falls back to the starter list, then follows the log once its cache expires", () => {
-    let now = 1_800_000_000 * 1000;
-    const log = new SqliteQueryLog(":memory:", () => now / 1000);
-    const trending = new Trending(
-      log,
-      () => [{ keyword: "starter", weight: 1 }],
-      () => now,
-    );
-    expect(Object.keys(trending.current())).toEqual(["starter"]);
-    log.record("Sintel");
-    log.flush();
-    expect(Object.keys(trending.current())).toEqual(["starter"]);
-    now += 16_000;
-    expect(Object.keys(trending.current())).toEqual(["sintel"]);
-    now += 8 * DAY * 1000;
-    expect(Object.keys(trending.current())).toEqual(["starter"]);
-    log.close();
+  const start = Date.UTC(2026, 4, 4, 9, 30);
+  const make = (store: SqliteTrendStore, now: () => number, dayCapacity?: number) =>
+    new Trending(store, () => [{ keyword: "starter", weight: 1 }], {
+      now,
+      workEveryMs: 0,
+      dayCapacity,
+    });
+  const keys = (trending: Trending) => {
+    trending.flush();
+    return Object.keys(trending.current());
+  };
+
+  it("counts a week of clients, then forgets the oldest day's", () => {
+    let now = start;
+    const store = new SqliteTrendStore(":memory:");
+    const trending = make(store, () => now);
+    ["a", "b", "c"].forEach((client) => trending.record("sintel", client));
+    now += 6 * DAY_MS;
+    ["a", "b"].forEach((client) => trending.record("sintel", client));
+    expect(keys(trending)).toEqual(["sintel", "starter"]);
+    now += DAY_MS;
+    expect(keys(trending)).toEqual(["starter"]);
+    expect(store.day(Math.floor(start / DAY_MS))).toEqual([]);
+    trending.close();
+    store.close();
+  });
+
+  it("keeps today's counts across a restart", () => {
+    let now = start;
+    const store = new SqliteTrendStore(":memory:");
+    const before = make(store, () => now);
+    ["a", "b", "c"].forEach((client) => before.record("sintel", client));
+    before.close();
+    now += 3_600_000;
+    const after = make(store, () => now);
+    ["d", "e"].forEach((client) => after.record("sintel", client));
+    expect(keys(after)).toEqual(["sintel", "starter"]);
+    after.close();
+    store.close();
+  });
+
+  it("keeps a day's log bounded under a flood of distinct queries, and real trends in it", () => {
+    const now = start;
+    const store = new SqliteTrendStore(":memory:");
+    const trending = make(store, () => now, 100);
+    ["a", "b", "c", "d", "e"].forEach((client) => trending.record("sintel", client));
+    for (let i = 0; i < 1000; i++) trending.record(`flood ${i}`, "f");
+    trending.flush();
+    const today = Math.floor(now / DAY_MS);
+    expect(store.day(today)).toHaveLength(100);
+    expect(keys(trending)).toEqual(["sintel", "starter"]);
+    trending.close();
+    store.close();
   });
 });
