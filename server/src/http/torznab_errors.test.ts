@@ -18,7 +18,7 @@ let open: TestService;
 let locked: TestService;
 beforeAll(async () => {
   open = await testService(records);
-  locked = await testService(records, new Map(), "/nonexistent", { torznabApiKey: KEY });
+  locked = await testService(records, { app: { torznabApiKey: KEY } });
 });
 afterAll(async () => {
   await open.close();
@@ -166,9 +166,7 @@ describe("failures around the route", () => {
 describe("the rate limit", () => {
   let limited: TestService;
   beforeAll(async () => {
-    limited = await testService(records, new Map(), "/nonexistent", {
-      rateLimit: { perSecond: 1, burst: 3 },
-    });
+    limited = await testService(records, { app: { rateLimit: { perSecond: 1, burst: 3 } } });
   });
   afterAll(() => limited.close());
 
