@@ -14,6 +14,7 @@ describe("readConfig", () => {
       databaseUrl: undefined,
       replicaUrls: [],
       databasePoolSize: 10,
+      torznabApiKey: undefined,
       publicUrl: undefined,
       trustProxy: undefined,
       rateLimit: { perSecond: 10, burst: 30 },
@@ -100,6 +101,14 @@ describe("readConfig", () => {
     [{ TREND_MIN_CLIENTS: "3" }, { trendMinClients: 3 }],
   ])("reads %j", (env, expected) => {
     expect(readConfig(env, "/srv")).toMatchObject(expected);
+  });
+
+  it.each([
+    ["  key-1  ", "key-1"],
+    ["", undefined],
+    ["   ", undefined],
+  ])("reads TORZNAB_API_KEY %j as %j (unset: the API is open)", (value, expected) => {
+    expect(readConfig({ TORZNAB_API_KEY: value }, "/srv").torznabApiKey).toBe(expected);
   });
 
   it.each([

@@ -35,6 +35,8 @@ export interface ServerConfig {
   readonly replicaUrls: readonly string[];
   /** Connections this server opens to each database. */
   readonly databasePoolSize: number;
+  /** The key the Torznab API asks for; the API is open when unset. */
+  readonly torznabApiKey: string | undefined;
   /** The origin (and path) clients reach the service at; absolute links in replies start so. */
   readonly publicUrl: string | undefined;
   /** The proxies whose forwarded headers are believed, as Fastify's `trustProxy` takes them. */
@@ -150,6 +152,7 @@ export function readConfig(
     logLevel,
     searchWorkers: readWorkers(env.SEARCH_WORKERS),
     ...readDatabase(env),
+    torznabApiKey: readText(env.TORZNAB_API_KEY, "") || undefined,
     publicUrl: readPublicUrl(env.PUBLIC_URL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     rateLimit: {

@@ -34,9 +34,10 @@ Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
 SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
 PUBLIC_URL, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB, HEADERS_TIMEOUT,
 REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS, TREND_MIN_CLIENTS (default 5): see the README.
-DEMO_CATALOG=1 (load the sample catalog into an empty one), DATABASE_URL (a PostgreSQL
-catalog instead of the SQLite file), DATABASE_REPLICA_URLS (comma-separated read replicas),
-DATABASE_POOL_SIZE (connections to each, default 10).
+DEMO_CATALOG=1 (load the sample catalog into an empty one),
+TORZNAB_API_KEY (the key GET /torznab/api asks for; open when unset), DATABASE_URL (a
+PostgreSQL catalog instead of the SQLite file), DATABASE_REPLICA_URLS (comma-separated read
+replicas), DATABASE_POOL_SIZE (connections to each, default 10).
 Crawler: DHT_BOOTSTRAP (host:port list), DHT_HOST (0.0.0.0), DHT_PORT (6881),
 DHT_ALLOW_PRIVATE=1 (also private addresses), DHT_QUERIES_PER_SECOND (100).`;
 
@@ -114,6 +115,7 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
     appDir: config.appDir,
     postersDir: join(config.demoDir, "posters"),
     logger: { level: config.logLevel },
+    torznabApiKey: config.torznabApiKey,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
     rateLimit: config.rateLimit,

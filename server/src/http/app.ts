@@ -14,6 +14,7 @@ import { ResultCache } from "./result_cache.ts";
 import { registerSearchRoute } from "./search_route.ts";
 import { builtConnectOrigins, registerSecurityHeaders } from "./security_headers.ts";
 import { registerStaticApp } from "./static_app.ts";
+import { registerTorznabRoute } from "./torznab_route.ts";
 import { registerTrendRoute } from "./trend_route.ts";
 
 export interface AppDeps {
@@ -29,6 +30,8 @@ export interface AppDeps {
   readonly appDir: string;
   readonly postersDir: string;
   readonly logger?: FastifyServerOptions["logger"];
+  /** The key the Torznab API asks for; open when unset. */
+  readonly torznabApiKey?: string;
   /** Where clients reach the service; else each request's own scheme and host. */
   readonly publicUrl?: string;
   /** Proxies whose X-Forwarded-* headers are believed; none when unset. */
@@ -95,6 +98,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     resultCache: deps.resultCache ?? new ResultCache(),
     queryLog: deps.queryLog,
     appDir: deps.appDir,
+    publicUrl: deps.publicUrl,
+    routeOptions: limits.search,
+  });
+  registerTorznabRoute(app, {
+    searcher: deps.searcher ?? deps.catalog,
+    catalog: deps.catalog,
+    apiKey: deps.torznabApiKey,
     publicUrl: deps.publicUrl,
     routeOptions: limits.search,
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AddressInfo } from "node:net";
+import { HOSTILE_QUERIES } from "#test-support/hostile_queries.ts";
 import { appReads, record, testService, type TestService } from "#test-support/test_app.ts";
 
 // 45 "alpha" torrents across the four filterable categories, and a few others.
@@ -107,25 +108,15 @@ describe("GET /search", () => {
     expect(reply.json<{ error: string }>().error).toContain(problem);
   });
 
-  it.each([
-    ["quote", "%22"],
-    ["operator", "a+OR+b"],
-    ["NEAR", "NEAR%28"],
-    ["star", "*"],
-    ["column filter", "col%3Ax"],
-    ["SQL", "%27%3B+DROP+TABLE+torrents%3B--"],
-    ["only punctuation", "%21%40%23%24%25"],
-    ["blanks", "+++"],
-    ["10 kB of text", "alpha+".repeat(1600)],
-    ["invalid UTF-8", "%FF%FE%80alpha"],
-    ["a lone surrogate escape", "%ED%A0%80"],
-    ["a NUL byte", "%00alpha"],
-  ])("answers a hostile query (%s) without a server error", async (_, text) => {
-    const { reply } = await search(`query=${text}&page=1`);
-    expect(reply.statusCode).toBeLessThan(500);
-    if (reply.statusCode === 200)
-      expect(() => appReads(reply.body, "application/json")).not.toThrow();
-  });
+  it.each(HOSTILE_QUERIES)(
+    "answers a hostile query (%s) without a server error",
+    async (_, text) => {
+      const { reply } = await search(`query=${text}&page=1`);
+      expect(reply.statusCode).toBeLessThan(500);
+      if (reply.statusCode === 200)
+        expect(() => appReads(reply.body, "application/json")).not.toThrow();
+    },
+  );
 
   it("still holds every row after the hostile queries", async () => {
     expect(await service.catalog.count()).toBe(records.length);

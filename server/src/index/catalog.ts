@@ -60,12 +60,21 @@ export interface SearchPage {
   matches: number;
 }
 
+export interface NewestQuery {
+  /** Category codes to keep; all categories when undefined. Must not be empty. */
+  categories: readonly number[] | undefined;
+  offset: number;
+  limit: number;
+}
+
 export interface Catalog {
   /** Inserts or updates by info-hash, all in one transaction. */
   upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome>;
   /** Call when an import is done: builds what a first fill of an empty catalog left out. */
   finishImport(): Promise<void>;
   search(query: SearchQuery): Promise<SearchPage>;
+  /** The torrents added last, newest first: what a feed reader polls for. */
+  newest(query: NewestQuery): Promise<TorrentRecord[]>;
   /** The most seeded torrents' names, most seeded first. */
   popular(limit: number): Promise<{ name: string; seeders: number }[]>;
   /** Torrents held, or only those that first came from `source`. */

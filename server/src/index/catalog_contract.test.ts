@@ -181,6 +181,21 @@ describe("SQLite and PostgreSQL catalogs", () => {
     }
   });
 
+  it.each([
+    [undefined, 0, 50],
+    [[7], 0, 30],
+    [[1, 5], 40, 30],
+    [[], 0, 10],
+  ])(
+    "list the newest torrents alike (categories %j, offset %i)",
+    async (categories, offset, limit) => {
+      const q = { categories, offset, limit };
+      const expected = await sqlite.newest(q);
+      if (categories?.length !== 0) expect(expected).toHaveLength(limit);
+      expect(await postgres.newest(q)).toEqual(expected);
+    },
+  );
+
   it("count the same torrents and name the same most seeded ones", async () => {
     expect(await postgres.count()).toBe(await sqlite.count());
     expect(await postgres.count("crawl")).toBe(await sqlite.count("crawl"));

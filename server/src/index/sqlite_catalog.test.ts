@@ -251,6 +251,40 @@ describe("filling an empty catalog file", () => {
   });
 });
 
+describe("newest", () => {
+  // Added in this order: ids 1..8; a later update keeps a torrent's place.
+  const records = Array.from({ length: 8 }, (_, i) =>
+    record(i + 1, { category: [1, 5, 6, 7][i % 4] ?? 1 }),
+  );
+  const hashes = (list: readonly TorrentRecord[]) =>
+    list.map((r) => Number.parseInt(r.infoHash, 16));
+
+  it.each([
+    [undefined, 0, 3, [8, 7, 6]],
+    [undefined, 6, 5, [2, 1]],
+    [undefined, 8, 5, []],
+    [[1], 0, 10, [5, 1]],
+    [[5, 7], 0, 10, [8, 6, 4, 2]],
+    [[5, 7], 1, 2, [6, 4]],
+    [[2], 0, 10, []],
+    [[], 0, 10, []],
+  ])("categories %j, offset %i, limit %i: %j", async (categories, offset, limit, expected) => {
+    const catalog = await catalogOf(records);
+    expect(hashes(await catalog.newest({ categories, offset, limit }))).toEqual(expected);
+  });
+
+  it("follows a category that an update changed, and keeps the torrent's place", async () => {
+    const catalog = await catalogOf(records);
+    await catalog.upsertMany([record(2, { category: 1 })]);
+    expect(hashes(await catalog.newest({ categories: [1], offset: 0, limit: 10 }))).toEqual([
+      5, 2, 1,
+    ]);
+    expect(hashes(await catalog.newest({ categories: undefined, offset: 0, limit: 2 }))).toEqual([
+      8, 7,
+    ]);
+  });
+});
+
 describe("where torrents came from", () => {
   it("counts each source, keeps the first one on update, and knows which hashes it holds", async () => {
     const catalog = await catalogOf([record(1), record(2, { source: "crawl" }), record(3)]);

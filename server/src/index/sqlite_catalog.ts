@@ -1,12 +1,14 @@
 import Database from "better-sqlite3";
 import type {
   Catalog,
+  NewestQuery,
   RecordSource,
   SearchPage,
   SearchQuery,
   TorrentRecord,
   UpsertOutcome,
 } from "./catalog.ts";
+import { categoryToken } from "./fts_query.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
@@ -21,6 +23,8 @@ export class SqliteCatalog implements Catalog {
   private readonly _search: SqliteSearch;
   private readonly _writer: SqliteWriter;
   private readonly _byIds: Database.Statement<[string], StoredRow>;
+  private readonly _newest: Database.Statement<[number, number], StoredRow>;
+  private readonly _newestIn: Database.Statement<[string, number, number], number>;
 
   private constructor(db: Database.Database, lockWaitMs: number) {
     this._db = db;
@@ -29,6 +33,14 @@ export class SqliteCatalog implements Catalog {
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );
+    this._newest = db.prepare("SELECT * FROM torrents ORDER BY id DESC LIMIT ? OFFSET ?");
+    // Through the category tokens of the word index: no scan past the other categories' rows.
+    this._newestIn = db
+      .prepare<[string, number, number], number>(
+        `SELECT rowid FROM torrents_fts WHERE torrents_fts MATCH ?
+           ORDER BY rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck();
   }
 
   /**
@@ -72,6 +84,16 @@ export class SqliteCatalog implements Catalog {
     const { ids, matches } = this._search.run(query);
     const records = ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
     return { records, matches };
+  }
+
+  async newest(query: NewestQuery): Promise<TorrentRecord[]> {
+    this._writer.finishBulk();
+    const { categories, limit, offset } = query;
+    if (categories === undefined) return this._newest.all(limit, offset).map(toRecord);
+    if (categories.length === 0) return [];
+    const tokens = categories.map((code) => `"${categoryToken(code)}"`).join(" OR ");
+    const ids = this._newestIn.all(`cat:(${tokens})`, limit, offset);
+    return ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
   }
 
   async popular(limit: number): Promise<{ name: string; seeders: number }[]> {

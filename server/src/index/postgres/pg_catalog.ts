@@ -1,5 +1,6 @@
 import type {
   Catalog,
+  NewestQuery,
   RecordSource,
   SearchPage,
   SearchQuery,
@@ -11,7 +12,7 @@ import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { PgPools } from "./pg_pools.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
-import { searchSql } from "./pg_search_sql.ts";
+import { RECORD_COLUMNS, searchSql } from "./pg_search_sql.ts";
 import { PgWriter } from "./pg_writer.ts";
 
 /** How often each server reads the frequent words and partitions again. */
@@ -148,6 +149,21 @@ export class PgCatalog implements Catalog {
       matches: rows[0]?.matches ?? 0,
       records: rows.filter((row) => row.id !== null).map(toRecord),
     };
+  }
+
+  /** Newest first down the id index; a category filter tests each row on the way. */
+  async newest(query: NewestQuery): Promise<TorrentRecord[]> {
+    const { categories, limit, offset } = query;
+    if (categories !== undefined && categories.length === 0) return [];
+    const filter = categories === undefined ? "" : "WHERE t.category = ANY ($3::int[])";
+    const params: unknown[] = [limit, offset];
+    if (categories !== undefined) params.push(categories);
+    const rows = await this._pools.read<RecordRow>(
+      `SELECT ${RECORD_COLUMNS} FROM torrents t ${filter} ORDER BY t.id DESC LIMIT $1 OFFSET $2`,
+      params,
+      true,
+    );
+    return rows.map(toRecord);
   }
 
   async popular(limit: number): Promise<{ name: string; seeders: number }[]> {

@@ -18,7 +18,7 @@ const ORDER_BY: Record<SortKey | "rank", string> = {
   seeders: "wseeders DESC, wid DESC",
 };
 
-const RECORD_COLUMNS = `t.id, encode(t.info_hash, 'hex') AS info_hash, t.name, t.size::float8 AS size,
+export const RECORD_COLUMNS = `t.id, encode(t.info_hash, 'hex') AS info_hash, t.name, t.size::float8 AS size,
   t.category, t.added::float8 AS added, t.seeders, t.leechers, t.downloads::float8 AS downloads,
   t.verified, t.image, t.image_link, t.trackers, t.files`;
 

@@ -1,0 +1,90 @@
+// Finds the torrents a Torznab feed lists: through the same search runner as GET /search, or
+// the catalog's newest torrents when no words are given.
+
+import type { Catalog, TorrentRecord } from "../../index/catalog.ts";
+import type { SearchRunner } from "../../index/search_pool.ts";
+import { episodeSearchTexts, matchesEpisode } from "./episode_match.ts";
+import type { FeedRequest } from "./torznab_params.ts";
+
+export interface FeedSources {
+  readonly searcher: Pick<SearchRunner, "search">;
+  readonly catalog: Pick<Catalog, "newest">;
+}
+
+/**
+ * When one request needs several searches (several categories, both episode patterns), each
+ * is read this deep and the answers are merged; a feed pages no further than that.
+ */
+export const MERGED_DEPTH = 1_000;
+
+interface OneSearch {
+  readonly text: string;
+  readonly category: number | undefined;
+}
+
+export async function findFeedTorrents(
+  sources: FeedSources,
+  request: FeedRequest,
+): Promise<TorrentRecord[]> {
+  const { categories, offset, limit, episode } = request;
+  if (request.idOnly || categories?.length === 0) return [];
+  if (request.text.trim() === "" && episode === undefined) {
+    return sources.catalog.newest({ categories, offset, limit });
+  }
+  const texts = episode === undefined ? [request.text] : episodeSearchTexts(request.text, episode);
+  const searches: OneSearch[] = texts.flatMap((text) =>
+    (categories ?? [undefined]).map((category) => ({ text, category })),
+  );
+  const [only] = searches;
+  if (searches.length === 1 && only !== undefined && episode === undefined) {
+    return pagedSearch(sources.searcher, only, offset, limit);
+  }
+  const depth = Math.min(offset + limit, MERGED_DEPTH);
+  const answers = await Promise.all(
+    searches.map(async (search) => {
+      const page = await sources.searcher.search({
+        ...search,
+        page: 1,
+        pageSize: depth,
+        sort: "relevance",
+      });
+      return episode === undefined
+        ? page.records
+        : page.records.filter((record) => matchesEpisode(record.name, episode));
+    }),
+  );
+  return interleave(answers).slice(offset, offset + limit);
+}
+
+/** One search, read at any offset: the page that holds it, and the next when it straddles two. */
+async function pagedSearch(
+  searcher: FeedSources["searcher"],
+  search: OneSearch,
+  offset: number,
+  limit: number,
+): Promise<TorrentRecord[]> {
+  const page = Math.floor(offset / limit) + 1;
+  const skip = offset % limit;
+  const ask = (n: number) =>
+    searcher.search({ ...search, page: n, pageSize: limit, sort: "relevance" });
+  const first = await ask(page);
+  if (skip === 0 || first.records.length < limit) return first.records.slice(skip);
+  const second = await ask(page + 1);
+  return [...first.records, ...second.records].slice(skip, skip + limit);
+}
+
+/** Takes each answer's best in turn, so no one search crowds out the others; each torrent once. */
+function interleave(answers: readonly TorrentRecord[][]): TorrentRecord[] {
+  const seen = new Set<string>();
+  const merged: TorrentRecord[] = [];
+  const longest = Math.max(0, ...answers.map((answer) => answer.length));
+  for (let i = 0; i < longest; i++) {
+    for (const answer of answers) {
+      const record = answer[i];
+      if (record === undefined || seen.has(record.infoHash)) continue;
+      seen.add(record.infoHash);
+      merged.push(record);
+    }
+  }
+  return merged;
+}
