@@ -5,7 +5,8 @@ import capacitorConfig from "./capacitor.config.ts";
 import { BuildSettingError, checkWebBuildSettings } from "./mobile/build_settings.ts";
 
 /**
- * Marks the entry chunk for eager compiling: Chromium's engine then compiles all of its functions
+ * Marks the entry chunk and the screens loaded later for eager compiling: Chromium's engine then
+ * compiles all of their functions
  * while the script streams in, off the main thread, instead of each on its first call, which
  * would fall on the launch and on the first search. Other engines read it as a comment.
  */
@@ -17,7 +18,7 @@ function eagerCompile(): Plugin {
     // After minifying, which would drop the comment.
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
-        if (output.type === "chunk" && output.isEntry) {
+        if (output.type === "chunk" && (output.isEntry || output.isDynamicEntry)) {
           output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
         }
       }
