@@ -33,7 +33,7 @@ export function compareWithLike(
       const patterns = words.map(likePattern);
 
       let started = performance.now();
-      catalog.search({
+      catalog.searchNow({
         text: words.join(" "),
         page: 1,
         pageSize: PAGE_SIZE,
@@ -54,7 +54,7 @@ export function compareWithLike(
       if (performance.now() > deadline) break;
     }
   } finally {
-    catalog.close();
+    void catalog.close();
   }
   return result;
 }

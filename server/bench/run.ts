@@ -79,9 +79,9 @@ async function importPhase(dataDir: string): Promise<void> {
   started = performance.now();
   const summary = await importPaths(catalog, [dump]);
   // Building the info-hash index after a first fill is part of the import.
-  catalog.finishImport();
+  await catalog.finishImport();
   const seconds = (performance.now() - started) / 1000;
-  catalog.close();
+  await catalog.close();
   rmSync(dump);
   const rate = (summary.added + summary.updated) / seconds;
   say(row("import (JSONL → importer → SQLite)", `${seconds.toFixed(1)} s`));

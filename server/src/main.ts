@@ -8,7 +8,7 @@ import { buildApp } from "./http/app.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
-import { formatImportSummary } from "./ingest/import_summary.ts";
+import { formatImportBusy, formatImportSummary } from "./ingest/import_summary.ts";
 import { SqliteQueryLog } from "./trends/query_log.ts";
 import { starterTrends } from "./trends/starter_trends.ts";
 import { Trending } from "./trends/trending.ts";
@@ -34,13 +34,13 @@ function openCatalog(config: ServerConfig): SqliteCatalog {
 async function serve(config: ServerConfig): Promise<void> {
   const catalog = openCatalog(config);
   const demo = join(config.demoDir, "catalog.jsonl");
-  if (catalog.count() === 0 && existsSync(demo)) {
+  if ((await catalog.count()) === 0 && existsSync(demo)) {
     const summary = await importPaths(catalog, [demo], { progress: null });
     console.log(`Empty catalog: loaded the demo catalog (${summary.added} sample torrents).`);
   }
   const queryLog = new SqliteQueryLog(join(config.dataDir, "trends.db"));
   // The starter list changes only with the catalog; read it once.
-  const starter = starterTrends(catalog.popular(500));
+  const starter = starterTrends(await catalog.popular(500));
   const trending = new Trending(queryLog, () => starter);
   const searcher =
     config.searchWorkers > 0
@@ -64,7 +64,7 @@ async function serve(config: ServerConfig): Promise<void> {
     await app.close();
     await searcher?.close();
     queryLog.close();
-    catalog.close();
+    await catalog.close();
     process.exit(0);
   };
   process.on("SIGINT", () => void shutdown());
@@ -79,17 +79,23 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
     console.error("import needs at least one file or folder");
     return 2;
   }
-  const catalog = openCatalog(config);
+  let catalog: SqliteCatalog | undefined;
   try {
+    catalog = openCatalog(config);
     const summary = await importPaths(catalog, paths);
     console.log(formatImportSummary(summary));
     return 0;
+  } catch (error) {
+    const busy = formatImportBusy(error);
+    if (busy === undefined) throw error;
+    console.error(busy);
+    return 1;
   } finally {
-    catalog.close();
+    await catalog?.close();
   }
 }
 
-function stats(config: ServerConfig): number {
+async function stats(config: ServerConfig): Promise<number> {
   const file = catalogFile(config);
   if (!existsSync(file)) {
     console.log(`No catalog yet at ${file}`);
@@ -99,11 +105,11 @@ function stats(config: ServerConfig): number {
   try {
     const megabytes = (statSync(file).size / 1_048_576).toFixed(1);
     console.log(`Catalog: ${file}`);
-    console.log(`Torrents: ${catalog.count().toLocaleString("en-US")}`);
+    console.log(`Torrents: ${(await catalog.count()).toLocaleString("en-US")}`);
     console.log(`Size on disk: ${megabytes} MB`);
     return 0;
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }
 

@@ -126,7 +126,7 @@ describe("GET /search", () => {
   });
 
   it("still holds every row after the hostile queries", async () => {
-    expect(service.catalog.count()).toBe(records.length);
+    expect(await service.catalog.count()).toBe(records.length);
   });
 
   it("serves a real socket the same reply", async () => {

@@ -44,9 +44,10 @@ export async function testService(
   appDir = "/nonexistent",
 ): Promise<TestService> {
   const catalog = SqliteCatalog.open(":memory:");
-  catalog.upsertMany(records);
+  await catalog.upsertMany(records);
   const queryLog = new SqliteQueryLog(":memory:");
-  const trending = new Trending(queryLog, () => starterTrends(catalog.popular(500)));
+  const starter = starterTrends(await catalog.popular(500));
+  const trending = new Trending(queryLog, () => starter);
   const app = await buildApp({
     catalog,
     queryLog,
@@ -62,7 +63,7 @@ export async function testService(
     async close() {
       await app.close();
       queryLog.close();
-      catalog.close();
+      await catalog.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 // The store behind the routes. SQLite is the embedded backend; another one (PostgreSQL for
-// several service instances) would implement the same interface.
+// several service instances) implements the same interface. Every call returns a promise, so a
+// backend may wait on a network round trip.
 
 /** One torrent as the catalog keeps it. */
 export interface TorrentRecord {
@@ -10,6 +11,11 @@ export interface TorrentRecord {
   size: number;
   /** Category code: 1 video, 5 software, 6 games, 7 music; any other code is kept as is. */
   category: number;
+  /**
+   * The category was guessed from the files rather than stated by the source: an update then
+   * keeps a category the catalog already holds, so a dump's own category always wins.
+   */
+  categoryGuessed?: boolean;
   /** When the torrent was added, in Unix seconds. */
   added: number;
   seeders: number;
@@ -51,10 +57,12 @@ export interface SearchPage {
 
 export interface Catalog {
   /** Inserts or updates by info-hash, all in one transaction. */
-  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome;
-  search(query: SearchQuery): SearchPage;
+  upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome>;
+  /** Call when an import is done: builds what a first fill of an empty catalog left out. */
+  finishImport(): Promise<void>;
+  search(query: SearchQuery): Promise<SearchPage>;
   /** The most seeded torrents' names, most seeded first. */
-  popular(limit: number): { name: string; seeders: number }[];
-  count(): number;
-  close(): void;
+  popular(limit: number): Promise<{ name: string; seeders: number }[]>;
+  count(): Promise<number>;
+  close(): Promise<void>;
 }

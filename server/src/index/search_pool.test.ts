@@ -12,9 +12,9 @@ const file = join(dir, "catalog.db");
 let catalog: SqliteCatalog;
 let pool: SearchPool;
 
-beforeAll(() => {
+beforeAll(async () => {
   catalog = SqliteCatalog.open(file);
-  catalog.upsertMany(
+  await catalog.upsertMany(
     Array.from({ length: 60 }, (_, i) => record(i + 1, { name: `Gamma build ${i + 1}` })),
   );
   pool = new SearchPool(file, 3);
@@ -22,7 +22,7 @@ beforeAll(() => {
 
 afterAll(async () => {
   await pool.close();
-  catalog.close();
+  await catalog.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -40,6 +40,6 @@ describe("SearchPool", () => {
       (["relevance", "date", "size", "seeders"] as const).map((sort) => query(page, sort)),
     );
     const answers = await Promise.all(asked.map((q) => pool.search(q)));
-    expect(answers).toEqual(asked.map((q) => catalog.search(q)));
+    expect(answers).toEqual(await Promise.all(asked.map((q) => catalog.search(q))));
   });
 });

@@ -7,7 +7,7 @@ import type { SearchAnswer, SearchRequest } from "./search_worker.ts";
 
 /** Whatever answers searches: the catalog itself, or a pool of readers. */
 export interface SearchRunner {
-  search(query: SearchQuery): SearchPage | Promise<SearchPage>;
+  search(query: SearchQuery): Promise<SearchPage>;
   close(): Promise<void>;
 }
 

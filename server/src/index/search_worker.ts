@@ -2,7 +2,7 @@
 // side by side only on separate connections in separate threads.
 
 import { parentPort, workerData } from "node:worker_threads";
-import type { SearchQuery } from "./catalog.ts";
+import type { SearchPage, SearchQuery } from "./catalog.ts";
 import { SqliteCatalog } from "./sqlite_catalog.ts";
 
 export interface SearchRequest {
@@ -11,7 +11,7 @@ export interface SearchRequest {
 }
 
 export type SearchAnswer =
-  | { readonly id: number; readonly page: ReturnType<SqliteCatalog["search"]> }
+  | { readonly id: number; readonly page: SearchPage }
   | { readonly id: number; readonly error: string };
 
 const { file } = workerData as { file: string };
@@ -24,7 +24,7 @@ catalog.database.pragma("mmap_size = 0");
 parentPort?.on("message", ({ id, query }: SearchRequest) => {
   let answer: SearchAnswer;
   try {
-    answer = { id, page: catalog.search(query) };
+    answer = { id, page: catalog.searchNow(query) };
   } catch (error) {
     answer = { id, error: error instanceof Error ? error.message : String(error) };
   }

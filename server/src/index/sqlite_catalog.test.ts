@@ -31,16 +31,19 @@ function query(text: string, more: Partial<SearchQuery> = {}): SearchQuery {
 }
 
 const open: SqliteCatalog[] = [];
-function catalogOf(records: readonly TorrentRecord[], file = ":memory:"): SqliteCatalog {
+async function catalogOf(
+  records: readonly TorrentRecord[],
+  file = ":memory:",
+): Promise<SqliteCatalog> {
   const catalog = SqliteCatalog.open(file);
   open.push(catalog);
-  catalog.upsertMany(records);
+  await catalog.upsertMany(records);
   return catalog;
 }
-afterEach(() => open.splice(0).forEach((c) => c.close()));
+afterEach(() => Promise.all(open.splice(0).map((c) => c.close())));
 
-const names = (catalog: SqliteCatalog, q: SearchQuery) =>
-  catalog.search(q).records.map((r) => r.name);
+const names = async (catalog: SqliteCatalog, q: SearchQuery) =>
+  (await catalog.search(q)).records.map((r) => r.name);
 
 describe("matching", () => {
   const records = [
@@ -60,23 +63,23 @@ describe("matching", () => {
     ["bigg bucks", []], // …and only the last one
     ["big, buck!", ["Big Buck Bunny", "Big Buck Bunny 1080p"]],
     ["cafe unicode", ["Café Ünïcode"]],
-  ])("%j finds %j", (text, expected) => {
-    const catalog = catalogOf(records);
-    expect(names(catalog, query(text)).sort()).toEqual([...expected].sort());
+  ])("%j finds %j", async (text, expected) => {
+    const catalog = await catalogOf(records);
+    expect((await names(catalog, query(text))).sort()).toEqual([...expected].sort());
   });
 
-  it("searches file names too, a match in the name ranking first", () => {
-    const catalog = catalogOf(records);
-    const found = names(catalog, query("commentary"));
+  it("searches file names too, a match in the name ranking first", async () => {
+    const catalog = await catalogOf(records);
+    const found = await names(catalog, query("commentary"));
     expect(found[0]).toBe("Director commentary track extended edition");
     expect(found.slice(1).sort()).toEqual(["Big Buck Bunny", "Plain"]);
   });
 
-  it("filters by the category token, which typed words cannot reach", () => {
-    const catalog = catalogOf(records);
-    expect(names(catalog, query("big", { category: 5 }))).toEqual(["Bunny Big"]);
-    expect(names(catalog, query("c5"))).toEqual([]);
-    expect(names(catalog, query("cat c5"))).toEqual([]);
+  it("filters by the category token, which typed words cannot reach", async () => {
+    const catalog = await catalogOf(records);
+    expect(await names(catalog, query("big", { category: 5 }))).toEqual(["Bunny Big"]);
+    expect(await names(catalog, query("c5"))).toEqual([]);
+    expect(await names(catalog, query("cat c5"))).toEqual([]);
   });
 
   it.each([
@@ -93,13 +96,13 @@ describe("matching", () => {
     "\u0000big",
     "\uD800",
     "big ".repeat(2500),
-  ])("answers the hostile query %j without changing its meaning", (text) => {
-    const catalog = catalogOf(records);
-    const page = catalog.search(query(text));
+  ])("answers the hostile query %j without changing its meaning", async (text) => {
+    const catalog = await catalogOf(records);
+    const page = await catalog.search(query(text));
     // Operators are words like any other: nothing here holds "or", "not", "col" or "name".
     expect(page.records.every((r) => /big/i.test(r.name)) || page.records.length === 0).toBe(true);
     if (/OR|NOT|col|name|DROP/.test(text)) expect(page.matches).toBe(0);
-    expect(catalog.count()).toBe(records.length);
+    expect(await catalog.count()).toBe(records.length);
   });
 });
 
@@ -117,9 +120,11 @@ describe("orders and pages", () => {
     ["date", (r: TorrentRecord) => r.added],
     ["size", (r: TorrentRecord) => r.size],
     ["seeders", (r: TorrentRecord) => r.seeders],
-  ] as const)("orders by %s, largest first, across pages", (sort, key) => {
-    const catalog = catalogOf(records);
-    const pages = [1, 2, 3, 4].map((page) => catalog.search(query("alpha", { page, sort })));
+  ] as const)("orders by %s, largest first, across pages", async (sort, key) => {
+    const catalog = await catalogOf(records);
+    const pages = await Promise.all(
+      [1, 2, 3, 4].map((page) => catalog.search(query("alpha", { page, sort }))),
+    );
     expect(pages.map((p) => p.records.length)).toEqual([20, 20, 5, 0]);
     expect(pages.every((p) => p.matches === 45)).toBe(true);
     const values = pages.flatMap((p) => p.records.map(key));
@@ -127,9 +132,10 @@ describe("orders and pages", () => {
     expect(new Set(pages.flatMap((p) => p.records.map((r) => r.infoHash))).size).toBe(45);
   });
 
-  it("ranks a rare word by bm25: the shortest names first", () => {
-    const catalog = catalogOf(records);
-    const lengths = catalog.search(query("alpha")).records.map((r) => r.name.split(" ").length);
+  it("ranks a rare word by bm25: the shortest names first", async () => {
+    const catalog = await catalogOf(records);
+    const { records: found } = await catalog.search(query("alpha"));
+    const lengths = found.map((r) => r.name.split(" ").length);
     expect(lengths.slice(0, 9).every((n) => n === 2)).toBe(true);
   });
 });
@@ -142,30 +148,30 @@ describe("frequent words", () => {
   );
   records.push(record(many + 1, { name: "commonplace oddity" }));
 
-  it("counts up to the cap, over the most recently imported matches", () => {
-    const catalog = catalogOf(records);
-    const page = catalog.search(query("common", { sort: "seeders" }));
+  it("counts up to the cap, over the most recently imported matches", async () => {
+    const catalog = await catalogOf(records);
+    const page = await catalog.search(query("common", { sort: "seeders" }));
     expect(page.matches).toBe(COUNT_CAP);
     expect(page.records.map((r) => r.seeders)).toEqual(Array(20).fill(96));
-    const last = catalog.search(query("common", { page: COUNT_CAP / 20 + 1 }));
+    const last = await catalog.search(query("common", { page: COUNT_CAP / 20 + 1 }));
     expect(last).toEqual({ records: [], matches: COUNT_CAP });
   });
 
-  it("ranks by name length, then seeders, and takes a frequent last word whole", () => {
+  it("ranks by name length, then seeders, and takes a frequent last word whole", async () => {
     expect(many).toBeGreaterThan(FREQUENT);
-    const catalog = catalogOf(records);
-    const found = catalog.search(query("common")).records;
+    const catalog = await catalogOf(records);
+    const found = (await catalog.search(query("common"))).records;
     expect(found.some((r) => r.name.startsWith("commonplace"))).toBe(false);
     const lengths = found.map((r) => r.name.length);
     expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
     // A rare word still matches as a prefix.
-    expect(names(catalog, query("odd"))).toEqual(["commonplace oddity"]);
+    expect(await names(catalog, query("odd"))).toEqual(["commonplace oddity"]);
   });
 });
 
 describe("upserts", () => {
-  it("updates by info-hash, keeping what an update does not carry", () => {
-    const catalog = catalogOf([
+  it("updates by info-hash, keeping what an update does not carry", async () => {
+    const catalog = await catalogOf([
       record(1, {
         name: "Old name",
         category: 7,
@@ -174,13 +180,13 @@ describe("upserts", () => {
         image: "/demo/posters/a.svg",
       }),
     ]);
-    const outcome = catalog.upsertMany([
+    const outcome = await catalog.upsertMany([
       record(1, { name: "New name", category: 0, seeders: 99 }),
       record(2),
       record(2, { name: "Twice in one batch" }),
     ]);
     expect(outcome).toEqual({ added: 1, updated: 2 });
-    const [updated] = catalog.search(query("new")).records;
+    const [updated] = (await catalog.search(query("new"))).records;
     expect(updated).toMatchObject({
       name: "New name",
       category: 7,
@@ -189,18 +195,18 @@ describe("upserts", () => {
       trackers: ["udp://t.example:1/announce"],
       image: "/demo/posters/a.svg",
     });
-    expect(catalog.search(query("old")).matches).toBe(0);
-    expect(catalog.search(query("flac")).matches).toBe(1);
-    expect(names(catalog, query("twice"))).toEqual(["Twice in one batch"]);
-    expect(catalog.count()).toBe(2);
+    expect((await catalog.search(query("old"))).matches).toBe(0);
+    expect((await catalog.search(query("flac"))).matches).toBe(1);
+    expect(await names(catalog, query("twice"))).toEqual(["Twice in one batch"]);
+    expect(await catalog.count()).toBe(2);
   });
 
-  it("refuses a batch with a malformed info-hash, writing none of it", () => {
-    const catalog = catalogOf([]);
-    expect(() => catalog.upsertMany([record(1), { ...record(2), infoHash: "xyz" }])).toThrow(
-      /info-hash/,
-    );
-    expect(catalog.count()).toBe(0);
+  it("refuses a batch with a malformed info-hash, writing none of it", async () => {
+    const catalog = await catalogOf([]);
+    await expect(
+      catalog.upsertMany([record(1), { ...record(2), infoHash: "xyz" }]),
+    ).rejects.toThrow(/info-hash/);
+    expect(await catalog.count()).toBe(0);
   });
 });
 
@@ -216,29 +222,29 @@ describe("filling an empty catalog file", () => {
     }
   };
 
-  it("builds the info-hash index once the fill is over, and updates afterwards", () => {
+  it("builds the info-hash index once the fill is over, and updates afterwards", async () => {
     const file = join(dir, "fill.sqlite");
-    const catalog = catalogOf([record(1), record(2)], file);
-    catalog.upsertMany([record(2, { name: "Renamed" }), record(3)]);
+    const catalog = await catalogOf([record(1), record(2)], file);
+    await catalog.upsertMany([record(2, { name: "Renamed" }), record(3)]);
     expect(hashIndex(file)).toEqual([]);
-    expect(catalog.count()).toBe(3); // reading ends the fill
+    expect(await catalog.count()).toBe(3); // reading ends the fill
     expect(hashIndex(file)).toHaveLength(1);
-    expect(catalog.upsertMany([record(3, { name: "Again" }), record(4)])).toEqual({
+    expect(await catalog.upsertMany([record(3, { name: "Again" }), record(4)])).toEqual({
       added: 1,
       updated: 1,
     });
-    expect(names(catalog, query("renamed"))).toEqual(["Renamed"]);
+    expect(await names(catalog, query("renamed"))).toEqual(["Renamed"]);
   });
 
-  it("gets the index back when a fill was cut short", () => {
+  it("gets the index back when a fill was cut short", async () => {
     const file = join(dir, "cut.sqlite");
     const writer = SqliteCatalog.open(file);
-    writer.upsertMany([record(1)]);
+    await writer.upsertMany([record(1)]);
     // Another connection opens the file mid-fill, as a restarted process would.
     const reader = SqliteCatalog.open(file);
     open.push(writer, reader);
     expect(hashIndex(file)).toHaveLength(1);
-    expect(reader.upsertMany([record(1, { name: "Seen" }), record(2)])).toEqual({
+    expect(await reader.upsertMany([record(1, { name: "Seen" }), record(2)])).toEqual({
       added: 1,
       updated: 1,
     });

@@ -3,6 +3,7 @@ import type { Catalog, SearchPage, SearchQuery, TorrentRecord, UpsertOutcome } f
 import { createSchema, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
+import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
 import { type StoredRow, toRecord } from "./stored_row.ts";
 
 export { COUNT_CAP };
@@ -14,26 +15,30 @@ export class SqliteCatalog implements Catalog {
   private readonly _writer: SqliteWriter;
   private readonly _byIds: Database.Statement<[string], StoredRow>;
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Database.Database, lockWaitMs: number) {
     this._db = db;
     this._search = new SqliteSearch(db);
-    this._writer = new SqliteWriter(db);
+    this._writer = new SqliteWriter(db, lockWaitMs);
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );
   }
 
-  /** Opens (or creates) the catalog file; ":memory:" gives a throwaway catalog. */
-  static open(file: string): SqliteCatalog {
+  /**
+   * Opens (or creates) the catalog file; ":memory:" gives a throwaway catalog. `lockWaitMs`:
+   * how long a write waits while another program writes, before it fails with CatalogBusyError.
+   */
+  static open(file: string, options: { lockWaitMs?: number } = {}): SqliteCatalog {
+    const lockWaitMs = options.lockWaitMs ?? WRITE_LOCK_WAIT_MS;
     const db = new Database(file);
     try {
       tune(db);
-      createSchema(db);
+      createSchema(db, lockWaitMs);
     } catch (error) {
       db.close();
       throw error;
     }
-    return new SqliteCatalog(db);
+    return new SqliteCatalog(db, lockWaitMs);
   }
 
   /** The connection, for units that keep their own tables in the same file. */
@@ -42,23 +47,27 @@ export class SqliteCatalog implements Catalog {
   }
 
   /** Inserts or updates by info-hash in one transaction; see SqliteWriter for the first fill. */
-  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome {
+  async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
     return this._writer.upsertMany(records);
   }
 
-  /** Call when an import is done: builds what a first fill of an empty catalog left out. */
-  finishImport(): void {
+  async finishImport(): Promise<void> {
     this._writer.finishBulk();
   }
 
-  search(query: SearchQuery): SearchPage {
+  async search(query: SearchQuery): Promise<SearchPage> {
+    return this.searchNow(query);
+  }
+
+  /** The same search, answered on the calling thread (the reader threads call this). */
+  searchNow(query: SearchQuery): SearchPage {
     this._writer.finishBulk();
     const { ids, matches } = this._search.run(query);
     const records = ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
     return { records, matches };
   }
 
-  popular(limit: number): { name: string; seeders: number }[] {
+  async popular(limit: number): Promise<{ name: string; seeders: number }[]> {
     this._writer.finishBulk();
     return this._db
       .prepare<[number], { name: string; seeders: number }>(
@@ -67,14 +76,19 @@ export class SqliteCatalog implements Catalog {
       .all(limit);
   }
 
-  count(): number {
+  async count(): Promise<number> {
     this._writer.finishBulk();
     return this._db.prepare<[], { n: number }>("SELECT count(*) AS n FROM torrents").get()?.n ?? 0;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (!this._db.open) return;
-    this._writer.finishBulk();
+    try {
+      this._writer.finishBulk();
+    } catch (error) {
+      // Another program holds the file: the next open builds what the fill left out.
+      if (!(error instanceof CatalogBusyError)) throw error;
+    }
     this._db.close();
   }
 }

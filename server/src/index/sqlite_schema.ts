@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { withWriteLock } from "./write_lock.ts";
 
 // Info-hashes are found through a small integer key (their first six bytes) instead of a
 // unique index on the 20-byte blob: the index is a third of the size, so an import batch of
@@ -58,8 +59,7 @@ export function tune(db: Database.Database): void {
   db.pragma("journal_size_limit = 67108864");
 }
 
-export function createSchema(db: Database.Database): void {
-  const version = db.pragma("user_version", { simple: true });
+function checkVersion(version: unknown): void {
   if (version !== 0 && version !== SCHEMA_VERSION) {
     // The catalog is derived from dumps; re-importing beats carrying migrations.
     throw new Error(
@@ -67,15 +67,32 @@ export function createSchema(db: Database.Database): void {
         "remove the catalog file and import again",
     );
   }
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    db.exec(HASH_KEY_INDEX);
-    if (version !== SCHEMA_VERSION) {
-      // Name matches weigh most, file names a little, the category token not at all.
-      db.prepare(
-        "INSERT INTO torrents_fts(torrents_fts, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)')",
-      ).run();
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }
-  })();
+}
+
+export function createSchema(db: Database.Database, lockWaitMs?: number): void {
+  const version = db.pragma("user_version", { simple: true });
+  checkVersion(version);
+  const hasIndex = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'torrents_hash_key'")
+    .get();
+  // Readers opening a catalog that is ready take no write lock.
+  if (version === SCHEMA_VERSION && hasIndex !== undefined) return;
+  // Else under the write lock from the start, so two programs do not both set up a new file.
+  withWriteLock(
+    db,
+    () => {
+      const current = db.pragma("user_version", { simple: true });
+      checkVersion(current);
+      db.exec(SCHEMA);
+      db.exec(HASH_KEY_INDEX);
+      if (current !== SCHEMA_VERSION) {
+        // Name matches weigh most, file names a little, the category token not at all.
+        db.prepare(
+          "INSERT INTO torrents_fts(torrents_fts, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)')",
+        ).run();
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }
+    },
+    lockWaitMs,
+  );
 }

@@ -3,6 +3,7 @@ import type { TorrentRecord, UpsertOutcome } from "./catalog.ts";
 import { categoryToken } from "./fts_query.ts";
 import { CACHE_KIB, FILL_CACHE_KIB, HASH_KEY_INDEX } from "./sqlite_schema.ts";
 import type { StoredRow } from "./stored_row.ts";
+import { CatalogBusyError, withWriteLock, withWriteLockAsync } from "./write_lock.ts";
 
 const INFO_HASH = /^[0-9a-f]{40}$/;
 
@@ -18,7 +19,8 @@ const KEPT_COLUMNS = "id, info_hash, name, category, files, trackers, image, ima
  * of a whole dump): then the info-hash index is dropped, hashes seen are kept in memory, and
  * the index is built once at the end, instead of rewriting pages of it all over the file in
  * every batch. A writer killed meanwhile leaves the index missing; opening the catalog
- * builds it again.
+ * builds it again. Another writer on the same file (a second import) ends the fill: its rows
+ * are not among the hashes in memory.
  */
 export class SqliteWriter {
   private readonly _insert: Database.Statement;
@@ -27,12 +29,16 @@ export class SqliteWriter {
   private readonly _update: Database.Statement;
   private readonly _ftsInsert: Database.Statement;
   private readonly _ftsDelete: Database.Statement;
-  private readonly _upsertAll: (records: readonly TorrentRecord[]) => UpsertOutcome;
   /** Info-hash to id of every row, while an empty catalog is being filled. */
   private _seen: Map<string, number> | undefined;
+  /** The file's data_version when the fill started; it changes when another connection writes. */
+  private _fillVersion = 0;
   private _mayStartBulk = true;
 
-  constructor(private readonly _db: Database.Database) {
+  constructor(
+    private readonly _db: Database.Database,
+    private readonly _lockWaitMs?: number,
+  ) {
     this._insert = _db.prepare(
       `INSERT INTO torrents(hash_key, info_hash, name, size, category, added, seeders, leechers,
          downloads, verified, image, image_link, trackers, files)
@@ -50,30 +56,36 @@ export class SqliteWriter {
       "INSERT INTO torrents_fts(rowid, name, files, cat) VALUES (CAST(? AS INTEGER), ?, ?, ?)",
     );
     this._ftsDelete = _db.prepare("DELETE FROM torrents_fts WHERE rowid = CAST(? AS INTEGER)");
-    this._upsertAll = _db.transaction((records: readonly TorrentRecord[]) => {
-      if (this._mayStartBulk) this._startBulkIfEmpty();
-      const outcome = { added: 0, updated: 0 };
-      for (const record of records) {
-        if (this._upsertOne(record)) outcome.added++;
-        else outcome.updated++;
-      }
-      return outcome;
-    });
   }
 
-  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome {
+  async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
     for (const record of records) {
       if (!INFO_HASH.test(record.infoHash)) {
         throw new TypeError(`not an info-hash: ${record.infoHash}`);
       }
     }
     try {
-      return this._upsertAll(records);
+      return await withWriteLockAsync(this._db, () => this._upsertAll(records), this._lockWaitMs);
     } catch (error) {
+      // Nothing began: what is in memory still matches the file.
+      if (error instanceof CatalogBusyError) throw error;
       // The batch rolled back, and hashes it put in memory with it: use the index from now on.
       this.finishBulk();
       throw error;
     }
+  }
+
+  private _upsertAll(records: readonly TorrentRecord[]): UpsertOutcome {
+    if (this._mayStartBulk) this._startBulkIfEmpty();
+    else if (this._seen !== undefined && this._dataVersion() !== this._fillVersion) {
+      this._endFill();
+    }
+    const outcome = { added: 0, updated: 0 };
+    for (const record of records) {
+      if (this._upsertOne(record)) outcome.added++;
+      else outcome.updated++;
+    }
+    return outcome;
   }
 
   /**
@@ -83,17 +95,36 @@ export class SqliteWriter {
   finishBulk(): void {
     this._mayStartBulk = false;
     if (this._seen === undefined) return;
+    // Out of the fill even if the index cannot be built now: lookups then scan until the
+    // next open builds it, which is slow but right.
+    this._seen = undefined;
+    this._db.pragma(`cache_size = -${CACHE_KIB}`);
+    withWriteLock(this._db, () => this._db.exec(HASH_KEY_INDEX), this._lockWaitMs);
+  }
+
+  /** Inside a transaction. */
+  private _endFill(): void {
     this._seen = undefined;
     this._db.exec(HASH_KEY_INDEX);
     this._db.pragma(`cache_size = -${CACHE_KIB}`);
   }
 
+  private _dataVersion(): number {
+    return this._db.pragma("data_version", { simple: true }) as number;
+  }
+
+  /** Inside a transaction. */
   private _startBulkIfEmpty(): void {
     this._mayStartBulk = false;
-    if (this._db.prepare("SELECT 1 FROM torrents LIMIT 1").get() !== undefined) return;
+    if (this._db.prepare("SELECT 1 FROM torrents LIMIT 1").get() !== undefined) {
+      // Another writer may be filling it, without the index.
+      this._db.exec(HASH_KEY_INDEX);
+      return;
+    }
     this._db.exec("DROP INDEX IF EXISTS torrents_hash_key");
     this._db.pragma(`cache_size = -${FILL_CACHE_KIB}`);
     this._seen = new Map();
+    this._fillVersion = this._dataVersion();
   }
 
   private _find(hash: Buffer, hex: string, key: number): Kept | undefined {
@@ -106,7 +137,7 @@ export class SqliteWriter {
 
   /**
    * True when the record was new. An update keeps the file names, trackers and images it is
-   * not given, and a known category when it is given none (0).
+   * not given, and a known category when it is given none (0) or only a guess.
    */
   private _upsertOne(r: TorrentRecord): boolean {
     const hash = Buffer.from(r.infoHash, "hex");
@@ -137,7 +168,8 @@ export class SqliteWriter {
       return true;
     }
     const newFiles = files === "" ? kept.files : files;
-    const category = r.category === 0 ? kept.category : r.category;
+    const keepCategory = r.category === 0 || (r.categoryGuessed === true && kept.category !== 0);
+    const category = keepCategory ? kept.category : r.category;
     this._update.run(
       r.name,
       r.size,

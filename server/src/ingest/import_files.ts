@@ -1,9 +1,11 @@
 // Which files an import reads: the paths given, and inside folders every .torrent, .jsonl
 // and .ndjson file, recursively, in name order so that repeated imports behave the same.
+// Links inside a folder are followed only while they stay inside it: a link to /etc or to a
+// home folder must not import (or reveal) what the person did not name.
 
 import type { Dirent } from "node:fs";
 import { readdir, realpath, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 
 export type ImportKind = "torrent" | "dump";
 
@@ -33,6 +35,10 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isInside(real: string, root: string): boolean {
+  return real === root || real.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
 export async function collectImportFiles(
   paths: readonly string[],
 ): Promise<{ files: ImportFile[]; refused: FileRefusal[] }> {
@@ -41,7 +47,8 @@ export async function collectImportFiles(
   // Real paths seen, so a file named twice or a symlink loop is read once.
   const seen = new Set<string>();
 
-  const visit = async (path: string, named: boolean): Promise<void> => {
+  /** `root`: the real path of the folder named, for what is found inside it. */
+  const visit = async (path: string, root: string | undefined): Promise<void> => {
     let real: string;
     let info: Awaited<ReturnType<typeof stat>>;
     try {
@@ -49,6 +56,13 @@ export async function collectImportFiles(
       info = await stat(real);
     } catch (error) {
       refused.push({ file: path, reason: message(error) });
+      return;
+    }
+    if (root !== undefined && !isInside(real, root)) {
+      // A link to something the import would not read anyway is no refusal.
+      if (info.isDirectory() || (info.isFile() && importKindOf(path) !== undefined)) {
+        refused.push({ file: path, reason: "a link that leads out of the imported folder" });
+      }
       return;
     }
     if (seen.has(real)) return;
@@ -66,15 +80,16 @@ export async function collectImportFiles(
       for (const entry of entries) {
         // Plain files of other kinds are left alone without a stat each.
         if (entry.isFile() && importKindOf(entry.name) === undefined) continue;
-        await visit(join(path, entry.name), false);
+        await visit(join(path, entry.name), root ?? real);
       }
       return;
     }
     const kind = info.isFile() ? importKindOf(path) : undefined;
     if (kind !== undefined) files.push({ path, kind, size: info.size });
-    else if (named) refused.push({ file: path, reason: "not a .torrent, .jsonl or .ndjson file" });
+    else if (root === undefined)
+      refused.push({ file: path, reason: "not a .torrent, .jsonl or .ndjson file" });
   };
 
-  for (const path of paths) await visit(path, true);
+  for (const path of paths) await visit(path, undefined);
   return { files, refused };
 }

@@ -1,6 +1,7 @@
 // The summary printed when an import ends.
 
-import type { ImportSummary } from "./importer.ts";
+import { CatalogBusyError } from "../index/write_lock.ts";
+import { CatalogWriteError, type ImportSummary } from "./importer.ts";
 
 function n(value: number): string {
   return value.toLocaleString("en-US");
@@ -18,4 +19,22 @@ export function formatImportSummary(summary: ImportSummary): string {
   const unlisted = summary.refusedCount - summary.refused.length;
   if (unlisted > 0) lines.push(`  … and ${n(unlisted)} more refused`);
   return lines.join("\n");
+}
+
+/**
+ * What to tell the person when an import could not wait for the catalog any longer; undefined
+ * for any other failure.
+ */
+export function formatImportBusy(error: unknown): string | undefined {
+  const busy = error instanceof CatalogWriteError ? error.cause : error;
+  if (!(busy instanceof CatalogBusyError)) return undefined;
+  const done = error instanceof CatalogWriteError ? error.summary : undefined;
+  const kept =
+    done === undefined || done.added + done.updated === 0
+      ? "Nothing was written"
+      : `The ${n(done.added)} added and ${n(done.updated)} updated before it are kept`;
+  return (
+    `Import stopped: ${busy.message}. ${kept}; run the import again when the other ` +
+    "program is done (what is already in the catalog is updated, not added twice)."
+  );
 }

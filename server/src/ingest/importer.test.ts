@@ -10,7 +10,7 @@ import { CatalogWriteError, importPaths, type CatalogWriter } from "./importer.t
 class MemoryCatalog implements CatalogWriter {
   readonly rows = new Map<string, TorrentRecord>();
   readonly batches: number[] = [];
-  upsertMany(records: readonly TorrentRecord[]): UpsertOutcome {
+  async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
     this.batches.push(records.length);
     let added = 0;
     for (const r of records) {
@@ -19,13 +19,6 @@ class MemoryCatalog implements CatalogWriter {
     }
     return { added, updated: records.length - added };
   }
-  search(): never {
-    throw new Error("not used");
-  }
-  count(): number {
-    return this.rows.size;
-  }
-  close(): void {}
 }
 
 const hash = (n: number): string => n.toString(16).padStart(40, "0");
@@ -134,7 +127,7 @@ describe("importPaths", () => {
     const file = write("a.jsonl", `${dumpLine(1)}\n`);
     const failing = new MemoryCatalog();
     failing.upsertMany = () => {
-      throw new Error("disk I/O error");
+      return Promise.reject(new Error("disk I/O error"));
     };
     await expect(importPaths(failing, [file], { progress: null })).rejects.toThrow(
       CatalogWriteError,

@@ -45,6 +45,9 @@ const MAX_LINE_BYTES = 1024 * 1024;
 
 /** The catalog failed to write: the import stops, unlike for a bad file or line. */
 export class CatalogWriteError extends Error {
+  /** What the import had done when it stopped: every batch counted there is committed. */
+  summary: ImportSummary | undefined;
+
   constructor(cause: unknown) {
     super(`the catalog could not be written: ${cause instanceof Error ? cause.message : cause}`, {
       cause,
@@ -73,20 +76,20 @@ class ImportRun {
     return this._batchSize;
   }
 
-  add(record: TorrentRecord): void {
+  async add(record: TorrentRecord): Promise<void> {
     this._pending.push(record);
-    if (this._pending.length >= this._batchSize) this.flush();
+    if (this._pending.length >= this._batchSize) await this.flush();
   }
 
-  addAll(records: readonly TorrentRecord[]): void {
-    for (const record of records) this.add(record);
+  async addAll(records: readonly TorrentRecord[]): Promise<void> {
+    for (const record of records) await this.add(record);
   }
 
-  flush(): void {
+  async flush(): Promise<void> {
     if (this._pending.length === 0) return;
     let outcome;
     try {
-      outcome = this._catalog.upsertMany(this._pending);
+      outcome = await this._catalog.upsertMany(this._pending);
     } catch (error) {
       throw new CatalogWriteError(error);
     }
@@ -111,7 +114,7 @@ function reasonOf(error: unknown): string {
 async function importTorrent(run: ImportRun, file: ImportFile, now: number): Promise<void> {
   try {
     if (file.size > MAX_TORRENT_BYTES) throw new Error("file is too large for a .torrent");
-    run.add(parseTorrentFile(await readFile(file.path), now));
+    await run.add(parseTorrentFile(await readFile(file.path), now));
   } catch (error) {
     run.refuse({ file: file.path, reason: reasonOf(error) });
   }
@@ -129,7 +132,16 @@ function importDump(run: ImportRun, file: ImportFile, now: number): Promise<void
   const reader = startWorker(import.meta.url, "dump_reader", task);
   let read = 0;
   let done = false;
+  // Batches are written one after another, in file order, whatever the reader sends meanwhile.
+  let queue = Promise.resolve();
   return new Promise<void>((resolve, reject) => {
+    const inTurn = (step: () => Promise<void> | void) => {
+      queue = queue.then(step).catch((error: unknown) => {
+        done = true;
+        void reader.terminate();
+        reject(error);
+      });
+    };
     const finish = (failure?: string) => {
       if (done) return;
       done = true;
@@ -139,25 +151,22 @@ function importDump(run: ImportRun, file: ImportFile, now: number): Promise<void
       void reader.terminate();
       resolve();
     };
-    reader.on("message", (message: DumpMessage) => {
-      if (message.kind === "failed") return finish(message.reason);
-      try {
+    reader.on("message", (message: DumpMessage) =>
+      inTurn(async () => {
+        if (done) return;
+        if (message.kind === "failed") return finish(message.reason);
         for (const r of message.refusals) {
           run.refuse({ file: file.path, line: r.line, reason: r.reason });
         }
-        run.addAll(message.records);
-      } catch (error) {
-        done = true;
-        void reader.terminate();
-        return reject(error);
-      }
-      read += message.bytes;
-      run.advance(message.bytes);
-      if (message.kind === "end") finish();
-      else reader.postMessage("next");
-    });
-    reader.on("error", (error) => finish(error.message));
-    reader.on("exit", () => finish("the dump reader stopped early"));
+        await run.addAll(message.records);
+        read += message.bytes;
+        run.advance(message.bytes);
+        if (message.kind === "end") finish();
+        else reader.postMessage("next");
+      }),
+    );
+    reader.on("error", (error) => inTurn(() => finish(error.message)));
+    reader.on("exit", () => inTurn(() => finish("the dump reader stopped early")));
   });
 }
 
@@ -187,7 +196,10 @@ export async function importPaths(
       if (file.kind === "torrent") await importTorrent(run, file, now);
       else await importDump(run, file, now);
     }
-    run.flush();
+    await run.flush();
+  } catch (error) {
+    if (error instanceof CatalogWriteError) error.summary = run.summary;
+    throw error;
   } finally {
     bar?.end();
   }

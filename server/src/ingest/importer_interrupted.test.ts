@@ -76,7 +76,7 @@ it("keeps every batch committed before the import was killed, and nothing else",
   const reopened = SqliteCatalog.open(file);
   try {
     const db = reopened.database;
-    const kept = reopened.count();
+    const kept = await reopened.count();
     expect(kept).toBeGreaterThanOrEqual(3 * BATCH);
     expect(kept).toBeLessThan(LINES);
     expect(kept % BATCH).toBe(0);
@@ -96,8 +96,8 @@ it("keeps every batch committed before the import was killed, and nothing else",
     // Importing again picks up where it stopped: the kept rows update, the rest are added.
     const summary = await importPaths(reopened, [dump], { progress: null });
     expect(summary).toMatchObject({ added: LINES - kept, updated: kept, refusedCount: 0 });
-    expect(reopened.count()).toBe(LINES);
+    expect(await reopened.count()).toBe(LINES);
   } finally {
-    reopened.close();
+    await reopened.close();
   }
 });

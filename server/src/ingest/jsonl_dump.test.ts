@@ -102,7 +102,7 @@ describe("parseDumpLine", () => {
     [line({ verified: "true" }), "verified must be true or false"],
     [line({ image: "javascript:alert(1)" }), "image must be an http or https address"],
     [line({ image: "//evil.example/x.png" }), "image is not an address"],
-    [line({ image_link: "not a url" }), "image_link is not an address"],
+    [line({ image_link: "not-a-url" }), "image_link is not an address"],
     [line({ image: 7 }), "image must be a string"],
     [line({ trackers: "udp://a" }), "trackers must be an array of strings"],
     [line({ trackers: ["udp://a", 5] }), "trackers must be an array of strings"],

@@ -1,14 +1,13 @@
 // One line of a JSON Lines dump to a catalog record. Dumps come from elsewhere, so every
-// field is checked; a line that fails is refused with the first reason found.
+// field's type is checked here and its content by the record cleaning; a line that fails is
+// refused with the first reason found.
 
 import type { TorrentRecord } from "../index/catalog.ts";
+import { cleanRecord, type CleanedRecord } from "./record_cleaning.ts";
 import { UNKNOWN_CATEGORY } from "./torrent_file.ts";
 
-export type DumpLine = { ok: true; record: TorrentRecord } | { ok: false; reason: string };
-
-export const MAX_NAME_LENGTH = 1024;
-const MAX_URL_LENGTH = 2048;
-const MAX_LIST_LENGTH = 1000;
+export type DumpLine = CleanedRecord;
+export { MAX_NAME_LENGTH } from "./record_cleaning.ts";
 
 class Refusal extends Error {}
 
@@ -67,46 +66,18 @@ function optionalText(fields: Fields, key: string): string | undefined {
   return value;
 }
 
-/**
- * An image address: absolute http(s), or a path on this service ("/demo/posters/x.svg"),
- * which the routes resolve against the request's origin. Anything else could not be shown.
- */
-function imageUrl(fields: Fields, key: string): string {
-  const value = optionalText(fields, key)?.trim() ?? "";
-  if (value === "") return "";
-  if (value.length > MAX_URL_LENGTH) throw new Refusal(`${key} is too long`);
-  if (/^\/(?!\/)/.test(value)) return value;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Refusal(`${key} is not an address`);
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new Refusal(`${key} must be an http or https address`);
-  }
-  return value;
-}
-
 function textList(fields: Fields, key: string): string[] {
   const value = fields[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every((v) => typeof v === "string")) {
     throw new Refusal(`${key} must be an array of strings`);
   }
-  const list = new Set<string>();
-  for (const item of value as string[]) {
-    if (list.size >= MAX_LIST_LENGTH) break;
-    const trimmed = item.trim();
-    if (trimmed) list.add(trimmed);
-  }
-  return [...list];
+  return value as string[];
 }
 
 function recordOf(fields: Fields, nowSeconds: number): TorrentRecord {
-  const name = optionalText(fields, "name")?.trim();
-  if (!name) throw new Refusal("name is missing or empty");
-  if (name.length > MAX_NAME_LENGTH) throw new Refusal("name is too long");
+  const name = optionalText(fields, "name");
+  if (name === undefined) throw new Refusal("name is missing or empty");
 
   const hash = optionalText(fields, "info_hash");
   if (hash === undefined) throw new Refusal("info_hash is missing");
@@ -127,8 +98,8 @@ function recordOf(fields: Fields, nowSeconds: number): TorrentRecord {
     leechers: counter(fields, "leechers", false),
     downloads: counter(fields, "downloads", false),
     verified,
-    image: imageUrl(fields, "image"),
-    imageLink: imageUrl(fields, "image_link"),
+    image: optionalText(fields, "image") ?? "",
+    imageLink: optionalText(fields, "image_link") ?? "",
     trackers: textList(fields, "trackers"),
     files: textList(fields, "files"),
   };
@@ -144,7 +115,7 @@ export function parseDumpLine(line: string, nowSeconds: number): DumpLine {
   }
   if (!isFields(parsed)) return { ok: false, reason: "not a JSON object" };
   try {
-    return { ok: true, record: recordOf(parsed, nowSeconds) };
+    return cleanRecord(recordOf(parsed, nowSeconds), nowSeconds);
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, reason: error.message };
     throw error;

@@ -1,29 +1,7 @@
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { UNKNOWN_CATEGORY, parseTorrentFile } from "./torrent_file.ts";
-
-type B = number | bigint | string | Uint8Array | B[] | { [key: string]: B };
-
-/** Keys are written in the order given (not sorted), as some real files do. */
-function bencode(value: B): Buffer {
-  if (typeof value === "number" || typeof value === "bigint") return Buffer.from(`i${value}e`);
-  if (typeof value === "string" || value instanceof Uint8Array) {
-    const raw = typeof value === "string" ? Buffer.from(value, "utf8") : Buffer.from(value);
-    return Buffer.concat([Buffer.from(`${raw.length}:`), raw]);
-  }
-  if (Array.isArray(value)) {
-    return Buffer.concat([Buffer.from("l"), ...value.map(bencode), Buffer.from("e")]);
-  }
-  const parts = Object.entries(value).flatMap(([k, v]) => [bencode(k), bencode(v)]);
-  return Buffer.concat([Buffer.from("d"), ...parts, Buffer.from("e")]);
-}
-
-function torrent(info: B, rest: { [key: string]: B } = {}): { file: Buffer; hash: string } {
-  const infoBytes = bencode(info);
-  const head = bencode(rest).subarray(0, -1); // the outer dict, still open
-  const file = Buffer.concat([head, bencode("info"), infoBytes, Buffer.from("e")]);
-  return { file, hash: createHash("sha1").update(infoBytes).digest("hex") };
-}
+import { GUESSED } from "./category_guess.ts";
+import { parseTorrentFile } from "./torrent_file.ts";
+import { bencode, torrent } from "./test_torrents.ts";
 
 const NOW = 1_717_000_000;
 const pieces = new Uint8Array(20).fill(7);
@@ -56,7 +34,8 @@ describe("parseTorrentFile", () => {
       infoHash: hash,
       name: "Café Sessions",
       size: 3000,
-      category: UNKNOWN_CATEGORY,
+      category: GUESSED.music,
+      categoryGuessed: true,
       added: 1_600_000_000,
       seeders: 0,
       leechers: 0,
@@ -78,11 +57,19 @@ describe("parseTorrentFile", () => {
     ["a creation date of 0", { "creation date": 0 }, NOW],
     ["a creation date in milliseconds", { "creation date": 1_600_000_000_000 }, NOW],
     ["a creation date that is not a number", { "creation date": "2020" }, NOW],
+    ["a creation date before 1995", { "creation date": 86_400 }, NOW],
+    ["a creation date a day ahead", { "creation date": NOW + 86_400 }, NOW + 86_400],
   ])("reads a single-file torrent with %s", (_label, rest, added) => {
     const info = { name: "debian.iso", length: 658_505_728, "piece length": 262144, pieces };
     const { file, hash } = torrent(info, rest);
     const record = parseTorrentFile(file, NOW);
-    expect(record).toMatchObject({ infoHash: hash, name: "debian.iso", size: 658_505_728, added });
+    expect(record).toMatchObject({
+      infoHash: hash,
+      name: "debian.iso",
+      size: 658_505_728,
+      category: GUESSED.software,
+      added,
+    });
     expect(record.files).toEqual(["debian.iso"]);
     expect(record.trackers).toEqual([]);
   });

@@ -3,13 +3,11 @@
 import { createHash } from "node:crypto";
 import type { TorrentRecord } from "../index/catalog.ts";
 import { BencodeDict, decodeBencode, type BencodeValue } from "./bencode.ts";
+import { guessCategory } from "./category_guess.ts";
+import { cleanRecord, isPlausibleDate } from "./record_cleaning.ts";
 
-/** Not one of the filterable codes: the file does not say what it holds. */
+/** Not one of the filterable codes: the source does not say what it holds. */
 export const UNKNOWN_CATEGORY = 0;
-/** Enough file names for search; a torrent of 100,000 files should not bloat the index. */
-export const MAX_FILE_NAMES = 1000;
-
-const DAY_SECONDS = 86_400;
 
 export class TorrentFileError extends Error {
   constructor(message: string) {
@@ -51,17 +49,23 @@ function isPadding(file: BencodeDict): boolean {
   return attr !== undefined && attr.includes("p");
 }
 
-function contents(info: BencodeDict, name: string): { size: number; files: string[] } {
+interface TorrentFile {
+  path: string;
+  length: number;
+}
+
+/** Every file but padding; the cleaning keeps the first names, the guess weighs them all. */
+function contents(info: BencodeDict, name: string): { size: number; files: TorrentFile[] } {
   const length = info.get("length");
   if (length !== undefined) {
     const size = count(length);
     if (size === undefined) throw new TorrentFileError("info length is not a valid size");
-    return { size, files: [name] };
+    return { size, files: [{ path: name, length: size }] };
   }
   const list = info.get("files");
   if (!Array.isArray(list)) throw new TorrentFileError("info has neither length nor files");
   let size = 0;
-  const files: string[] = [];
+  const files: TorrentFile[] = [];
   for (const file of list) {
     if (!(file instanceof BencodeDict)) throw new TorrentFileError("a files entry is not a dict");
     const fileSize = count(file.get("length"));
@@ -70,13 +74,13 @@ function contents(info: BencodeDict, name: string): { size: number; files: strin
     const path = pathOf(file);
     if (path === undefined) throw new TorrentFileError("a file has no valid path");
     size += fileSize;
-    if (files.length < MAX_FILE_NAMES) files.push(path);
+    files.push({ path, length: fileSize });
   }
   if (!Number.isSafeInteger(size)) throw new TorrentFileError("total size is too large");
   return { size, files };
 }
 
-/** `announce` then every tier of `announce-list`, without repeats. */
+/** `announce` then every tier of `announce-list`; the cleaning drops repeats and bad ones. */
 function trackersOf(root: BencodeDict): string[] {
   const found: (string | undefined)[] = [text(root.get("announce"))];
   const tiers = root.get("announce-list");
@@ -85,17 +89,13 @@ function trackersOf(root: BencodeDict): string[] {
       if (Array.isArray(tier)) for (const url of tier) found.push(text(url));
     }
   }
-  const trackers: string[] = [];
-  for (const url of found) {
-    const trimmed = url?.trim();
-    if (trimmed && !trackers.includes(trimmed)) trackers.push(trimmed);
-  }
-  return trackers;
+  return found.filter((url) => url !== undefined);
 }
 
 /**
- * Reads one .torrent file. `nowSeconds` dates a file without a usable creation date.
- * Throws TorrentFileError or BencodeError with a reason fit for the import summary.
+ * Reads one .torrent file, its category guessed from its files. `nowSeconds` dates a file
+ * without a usable creation date. Throws TorrentFileError or BencodeError with a reason fit
+ * for the import summary.
  */
 export function parseTorrentFile(bytes: Uint8Array, nowSeconds: number): TorrentRecord {
   const root = decodeBencode(bytes);
@@ -103,26 +103,32 @@ export function parseTorrentFile(bytes: Uint8Array, nowSeconds: number): Torrent
   const info = root.get("info");
   if (!(info instanceof BencodeDict)) throw new TorrentFileError("no info dictionary");
 
-  const name = preferredText(info, "name")?.trim();
-  if (!name) throw new TorrentFileError("info has no name");
+  const name = preferredText(info, "name");
+  if (name === undefined || name.trim() === "") throw new TorrentFileError("info has no name");
   const { size, files } = contents(info, name);
 
   const created = count(root.get("creation date"));
-  // Zero, or a date in the future (some tools wrote milliseconds), says nothing useful.
-  const dated = created !== undefined && created > 0 && created <= nowSeconds + DAY_SECONDS;
-  return {
-    infoHash: createHash("sha1").update(bytes.subarray(info.start, info.end)).digest("hex"),
-    name,
-    size,
-    category: UNKNOWN_CATEGORY,
-    added: dated ? created : nowSeconds,
-    seeders: 0,
-    leechers: 0,
-    downloads: 0,
-    verified: false,
-    image: "",
-    imageLink: "",
-    trackers: trackersOf(root),
-    files,
-  };
+  // Zero, a date before 1995 or one ahead (some tools wrote milliseconds) says nothing useful.
+  const dated = created !== undefined && isPlausibleDate(created, nowSeconds);
+  const cleaned = cleanRecord(
+    {
+      infoHash: createHash("sha1").update(bytes.subarray(info.start, info.end)).digest("hex"),
+      name,
+      size,
+      category: guessCategory(name, files),
+      categoryGuessed: true,
+      added: dated ? created : nowSeconds,
+      seeders: 0,
+      leechers: 0,
+      downloads: 0,
+      verified: false,
+      image: "",
+      imageLink: "",
+      trackers: trackersOf(root),
+      files: files.map((f) => f.path),
+    },
+    nowSeconds,
+  );
+  if (!cleaned.ok) throw new TorrentFileError(cleaned.reason);
+  return cleaned.record;
 }
