@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import capacitorConfig from "./capacitor.config.ts";
@@ -26,6 +26,39 @@ function eagerCompile(): Plugin {
   };
 }
 
+/**
+ * Writes the other origins the build was made to call (search service, house ads) to
+ * connect-origins.json beside it, so the service that serves it can allow exactly those in its
+ * content policy. An unset address means the page's own origin, which needs no entry.
+ */
+function connectOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: "vantrel-connect-origins",
+    apply: "build",
+    configResolved(config) {
+      const addresses = [config.env.VITE_SEARCH_BASE_URL, config.env.VITE_HOUSE_ADS_BASE_URL];
+      const found = new Set<string>();
+      for (const address of addresses) {
+        if (typeof address !== "string" || address.trim() === "") continue;
+        try {
+          found.add(new URL(address.trim()).origin);
+        } catch {
+          // Not an address: the app's own configuration check reports it.
+        }
+      }
+      origins = [...found].filter((origin) => origin !== "null");
+    },
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "connect-origins.json",
+        source: `${JSON.stringify(origins)}\n`,
+      });
+    },
+  };
+}
+
 /** A malformed service address stops the build with the setting's name; none is replaced. */
 function checkSettings(mode: string): void {
   try {
@@ -45,6 +78,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       eagerCompile(),
+      connectOrigins(),
       VitePWA({
         registerType: "autoUpdate",
         injectRegister: "script-defer",
@@ -80,6 +114,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    // The wire package is bundled from its TypeScript sources.
+    resolve: { conditions: ["@vantrel/source", ...defaultClientConditions] },
     build: {
       target: "es2022",
     },

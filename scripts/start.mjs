@@ -32,12 +32,16 @@ buildIfStale("app", "app/dist/index.html", [
   "app/index.html",
   "app/public",
   "app/vite.config.ts",
+  "packages/wire/src",
 ]);
-buildIfStale("server", "server/dist/main.js", ["server/src"]);
+// The server's build also builds the wire package, which Node loads from its own build.
+buildIfStale("server", "server/dist/main.js", ["server/src", "packages/wire/src"]);
 
+// A first run on a fresh machine shows the sample catalog; a real deployment runs `serve`.
 const server = spawn(process.execPath, [join(root, "server/dist/main.js"), "serve"], {
   cwd: root,
   stdio: "inherit",
+  env: { ...process.env, DEMO_CATALOG: process.env.DEMO_CATALOG ?? "1" },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

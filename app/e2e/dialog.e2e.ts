@@ -88,6 +88,24 @@ test.describe("result dialog", () => {
     await expect(dialog(page)).toBeVisible();
   });
 
+  test("Share Link without a share sheet copies the magnet, then the toast shows", async ({
+    page,
+    service,
+  }) => {
+    // A desktop browser without Web Share.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    serve(service, item);
+    await openSearchScreen(page);
+    await searchFor(page, "cosmos");
+    await page.getByRole("button", { name: /^Cosmos Laundromat/ }).click();
+    await dialog(page).getByRole("button", { name: "Share Link" }).click();
+    await expect(toast(page)).toHaveText("Copied to clipboard");
+    expect(await readClipboard(page)).toBe(MAGNET);
+    await expect(dialog(page)).toBeVisible();
+  });
+
   test("Open Downloader opens the magnet and the image opens its link, outside the app", async ({
     page,
     service,

@@ -16,6 +16,25 @@ const test = base.extend<{ product: ProductServer }>({
   },
 });
 
+/** Records every content-policy violation the page reports, as an event or on the console. */
+async function watchContentPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const consoleReports: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) consoleReports.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI}`);
+    });
+  });
+  return async () => [
+    ...consoleReports,
+    ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)),
+  ];
+}
+
 const field = (page: Page) => page.getByPlaceholder("Enter Keywords to search");
 const cards = (page: Page) => page.locator(".result-card");
 
@@ -37,7 +56,12 @@ test("the demo product is searched, paged and trend-tapped", async ({ page }) =>
     if (url.pathname === "/search") searches.push(url);
   });
 
-  await page.goto("/");
+  const violations = await watchContentPolicy(page);
+  const document = await page.goto("/");
+  // The app runs under the service's content policy, which forbids framing it.
+  const policy = (await document?.allHeaders())?.["content-security-policy"] ?? "";
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("frame-ancestors 'none'");
   await page.getByRole("button", { name: "START SEARCH" }).click();
 
   // The trend cloud offers keywords drawn from the catalog; tapping one searches it.
@@ -65,4 +89,18 @@ test("the demo product is searched, paged and trend-tapped", async ({ page }) =>
   await page.getByRole("menuitem", { name: "By FileSize" }).click();
   await expect(page.getByRole("button", { name: "By FileSize" })).toBeVisible();
   expect(searches.at(-1)?.searchParams.get("sort")).toBe("size");
+
+  // A result's dialog shows its poster, an image the policy must let in.
+  await page.getByRole("button", { name: "By FileSize" }).click();
+  await page.getByRole("menuitem", { name: "All Relevance" }).click();
+  await field(page).fill("elephants dream 720p");
+  await field(page).press("Enter");
+  await page.getByRole("button", { name: /^Elephants Dream \(2006\) 720p x264 AAC/ }).click();
+  const poster = page.getByRole("dialog").locator("img");
+  await expect(poster).toBeVisible();
+  await expect
+    .poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+
+  expect(await violations()).toEqual([]);
 });

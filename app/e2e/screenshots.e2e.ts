@@ -1,6 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
+import { FULL_CLOUD } from "./fixtures/full_cloud.ts";
 import { expect, test } from "./fixtures/test.ts";
 import {
   nativeCreative,
@@ -162,3 +163,44 @@ test.describe("search screen at 390x844", () => {
     }
   });
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  const size = `${viewport.width}x${viewport.height}`;
+  test.describe(`a full trend cloud and a result list at ${size}`, () => {
+    test.use({ viewport, reducedMotion: "reduce" });
+
+    test("pictures", async ({ page, service }) => {
+      service.trend = () => trendReply(FULL_CLOUD);
+      service.ads = (url) =>
+        url.pathname === "/ads/native" ? { body: nativeCreative } : { status: 404 };
+      service.search = () =>
+        searchReply(
+          [
+            wireItem("Ubuntu 24.04 LTS Desktop amd64", { verify: true, size: "5.7 GB" }),
+            wireItem(
+              "Big Buck Bunny 4K 60fps remastered edition with director's commentary and subtitles",
+              { size: "12.1 GB" },
+            ),
+            ...wireItems("Blender demo file", 8),
+          ],
+          10,
+          2,
+        );
+      await openSearchScreen(page);
+      await expect(page.getByRole("button", { name: "the last keyword" })).toBeAttached();
+      await expect(page.getByRole("complementary", { name: "Advertisement" })).toBeVisible();
+      await snap(page, `6_full_cloud_${size}`);
+      await page
+        .locator(".trend-cloud")
+        .evaluate((cloud) => cloud.scrollTo({ top: cloud.scrollHeight }));
+      await snap(page, `7_full_cloud_scrolled_${size}`);
+
+      await searchFor(page, "open movies");
+      await expect(page.getByText("20 RESOURCES FOUND")).toBeVisible();
+      await snap(page, `8_result_list_${size}`);
+    });
+  });
+}

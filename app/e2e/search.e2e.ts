@@ -253,6 +253,48 @@ test.describe("search screen", () => {
     await expect(footer).toHaveText("Pull up Load more");
   });
 
+  test("after a failed first page nothing offers a next page, and a pull asks for none", async ({
+    page,
+    service,
+  }) => {
+    service.search = (url) =>
+      url.searchParams.get("query") === "broken"
+        ? { status: 500, body: { error: "down" } }
+        : searchReply(wireItems(`Good page ${url.searchParams.get("page")} item`, 2), 6, 3);
+    await openSearchScreen(page);
+    await searchFor(page, "good");
+    const footer = page.locator(".load-more-footer");
+    await expect(footer).toHaveText("Pull up Load more");
+
+    await searchFor(page, "broken");
+    await searchCount(service, 2);
+    await expect(page.getByText("SEARCH TRENDS")).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    // Pull up over the empty list, by wheel and by touch.
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, 1500);
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 195, y }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(420) });
+    for (const y of [400, 370, 340]) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    // A pull that ends away from a drag counts once the list has been at rest for 150 ms.
+    await page.waitForTimeout(400);
+    expect(searches(service)).toEqual(["?query=good&page=1", "?query=broken&page=1"]);
+    await expect(footer).toHaveCount(0);
+
+    // A later search that gets its first page pages as usual.
+    await searchFor(page, "good again");
+    await expect(footer).toHaveText("Pull up Load more");
+    expect(searches(service)).toEqual([
+      "?query=good&page=1",
+      "?query=broken&page=1",
+      "?query=good+again&page=1",
+    ]);
+  });
+
   test("a trend tap searches its keyword", async ({ page, service }) => {
     service.trend = () => trendReply({ ubuntu: 22, "big buck bunny": 16, debian: 14 });
     service.search = () => searchReply(wireItems("Bunny", 2), 2, 1);

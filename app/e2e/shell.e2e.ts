@@ -1,13 +1,13 @@
 import { expect, test } from "./fixtures/test.ts";
 
 test.describe("app shell", () => {
-  test("starts on the welcome screen whatever the address, in English with an empty title", async ({
+  test("starts on the welcome screen whatever the address, in English, titled Vantrel", async ({
     page,
   }) => {
     await page.goto("/search");
     await expect(page.getByRole("button", { name: "START SEARCH" })).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
-    expect(await page.title()).toBe("");
+    await expect(page).toHaveTitle("Vantrel");
   });
 
   test("remembers across a reload that the welcome screen was passed", async ({

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { appBack, escapeActsAsBack } from "./app_back.ts";
 import { AppRouter } from "./navigation/app_router.ts";
 import { Navigator } from "./navigation/navigator.tsx";
 import { NavigatorState } from "./navigation/navigator_state.ts";
@@ -61,17 +62,21 @@ export function MyApp({ backAction = defaultBackAction, laterLaunch = openedBefo
   useEffect(() => afterFirstPaint(() => void shell.appRouter.preloadPages()), [shell]);
 
   useEffect(
-    () =>
-      backAction.listen(() => {
-        // A full-screen ad on top takes the back action first, as it does on a device.
-        if (interstitialStore.get() !== undefined) {
-          interstitialStore.close();
-          return true;
-        }
-        return shell.navigator.handleBack() === "handled";
-      }),
+    () => backAction.listen(() => appBack(shell.navigator, interstitialStore)),
     [backAction, shell],
   );
+
+  // A keyboard's Escape closes the topmost dialog exactly as back does; on a page it does nothing.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (!escapeActsAsBack(shell.navigator, interstitialStore)) return;
+      event.preventDefault();
+      appBack(shell.navigator, interstitialStore);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [shell]);
 
   return (
     <div className="app">

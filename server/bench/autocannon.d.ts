@@ -4,6 +4,7 @@ declare module "autocannon" {
   interface Request {
     method?: string;
     path?: string;
+    headers?: Record<string, string>;
     setupRequest?: (request: Request, context: object) => Request;
   }
   interface Options {
@@ -11,6 +12,8 @@ declare module "autocannon" {
     connections?: number;
     duration?: number;
     timeout?: number;
+    /** Requests a second each connection sends; unpaced when absent. */
+    connectionRate?: number;
     requests?: Request[];
   }
   interface Histogram {
@@ -29,6 +32,7 @@ declare module "autocannon" {
     timeouts: number;
     non2xx: number;
     "2xx": number;
+    "4xx": number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -13,6 +13,13 @@ import type { SortKey } from "../src/index/catalog.ts";
 import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
 import { importPaths } from "../src/ingest/importer.ts";
 import { closeAgent, timePaths } from "./http_latency.ts";
+import {
+  ABUSE_SERVER_ENV,
+  costlyQueriesPhase,
+  longNameLines,
+  longNamePhase,
+  slowClientsPhase,
+} from "./abuse.ts";
 import { compareWithLike } from "./like_scan.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
@@ -54,6 +61,8 @@ async function writeDump(file: string): Promise<void> {
       chunk = [];
     }
   }
+  // A few hundred more with names as long as the catalog takes, for the memory figure.
+  out.write(`${longNameLines(synthetic.vocabulary).join("\n")}\n`);
   out.end();
   await once(out, "finish");
 }
@@ -184,14 +193,15 @@ function likePhase(dataDir: string): void {
 /** The built service, as `npm start` runs it; from source only when the build fails. */
 function serverCommand(): string[] {
   try {
-    execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: SERVER_DIR, stdio: "pipe" });
+    // The build script builds the wire package first, which the built service loads.
+    execFileSync("npm", ["run", "build"], { cwd: SERVER_DIR, stdio: "pipe" });
     say("Server: node dist/main.js serve on 127.0.0.1, catalog above:");
     return ["dist/main.js", "serve"];
   } catch (error) {
     const output = (error as { stdout?: Buffer }).stdout?.toString().trim() ?? "";
     say("Server: the build failed, so running from source (tsx); RSS includes the loader.");
     if (output) say(output.split("\n").slice(0, 5).join("\n"));
-    return ["--import", "tsx", "src/main.ts", "serve"];
+    return ["--conditions=@vantrel/source", "--import", "tsx", "src/main.ts", "serve"];
   }
 }
 
@@ -210,7 +220,9 @@ async function main(): Promise<void> {
     say("Vantrel search service benchmark");
     await importPhase(dataDir);
 
-    server = await startServer(serverCommand(), SERVER_DIR, dataDir);
+    const command = serverCommand();
+    // One client on loopback sends thousands of searches a second here: no rate limit.
+    server = await startServer(command, SERVER_DIR, dataDir, { RATE_LIMIT: "0" });
     await timePaths(
       server.baseUrl,
       queries(100, 2).map((w) => searchPath(w, "relevance")),
@@ -230,6 +242,17 @@ async function main(): Promise<void> {
         met: loaded.peak <= TARGET.rssBytes,
       }),
     );
+    await server.stop();
+    server = undefined;
+
+    say(
+      `Server again, with the default rate limit (RATE_LIMIT=10, RATE_BURST=30) and TRUST_PROXY=127.0.0.1; each bench client forwards an address of its own:`,
+    );
+    server = await startServer(command, SERVER_DIR, dataDir, ABUSE_SERVER_ENV);
+    await longNamePhase(server);
+    const vocabulary = new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary;
+    for (const rate of [2, 10]) await costlyQueriesPhase(server, vocabulary, rate);
+    await slowClientsPhase(server);
     await server.stop();
     server = undefined;
 

@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 
 export interface RunningServer {
   pid: number;
+  port: number;
   baseUrl: string;
   /** Resident and peak resident memory, in bytes, from /proc. */
   memory(): { rss: number; peak: number };
@@ -45,16 +46,17 @@ async function waitUntilUp(child: ChildProcess, url: string, stderr: () => strin
   throw new Error(`the server did not answer ${url} within 60 s: ${stderr()}`);
 }
 
-/** Starts `node <args>` with the service's settings and waits until /trend answers. */
+/** Starts `node <args>` with the service's settings (and `settings`) and waits until /trend answers. */
 export async function startServer(
   args: string[],
   cwd: string,
   dataDir: string,
+  settings: Record<string, string> = {},
 ): Promise<RunningServer> {
   const port = await freePort();
   const child = spawn(process.execPath, args, {
     cwd,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, ...settings, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
     // The request log goes nowhere; a pipe nobody reads would stall the server.
     stdio: ["ignore", "ignore", "pipe"],
   });
@@ -71,6 +73,7 @@ export async function startServer(
   }
   return {
     pid,
+    port,
     baseUrl,
     memory: () => ({ rss: statusKilobytes(pid, "VmRSS"), peak: statusKilobytes(pid, "VmHWM") }),
     stop: async () => {

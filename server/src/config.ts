@@ -2,6 +2,20 @@
 
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
+import { ConfigError } from "./config_error.ts";
+import { DhtSettingError, readDhtSettings, type DhtSettings } from "./dht/dht_settings.ts";
+import {
+  DEFAULT_CACHE_MB,
+  DEFAULT_RATE_LIMIT,
+  readConnections,
+  readPublicUrl,
+  readTrustProxy,
+  readWhole,
+  type ConnectionLimits,
+  type RateLimitSettings,
+} from "./http_settings.ts";
+
+export { ConfigError };
 
 export interface ServerConfig {
   readonly host: string;
@@ -15,10 +29,18 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Reader threads for searches; 0 runs them on the main thread. */
   readonly searchWorkers: number;
-}
-
-export class ConfigError extends Error {
-  override readonly name = "ConfigError";
+  /** The origin (and path) clients reach the service at; absolute links in replies start so. */
+  readonly publicUrl: string | undefined;
+  /** The proxies whose forwarded headers are believed, as Fastify's `trustProxy` takes them. */
+  readonly trustProxy: string | undefined;
+  readonly rateLimit: RateLimitSettings;
+  /** What cached result pages may take in memory. */
+  readonly resultCacheBytes: number;
+  readonly connections: ConnectionLimits;
+  /** Load the demo catalog into an empty catalog (DEMO_CATALOG=1; `npm start` sets it). */
+  readonly demoCatalog: boolean;
+  /** The DHT crawler's settings. */
+  readonly dht: DhtSettings;
 }
 
 const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
@@ -64,6 +86,17 @@ export function readConfig(
   if (!LOG_LEVELS.has(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")}`);
   }
+  const demo = readText(env.DEMO_CATALOG, "0");
+  if (demo !== "0" && demo !== "1") {
+    throw new ConfigError(`DEMO_CATALOG must be 0 or 1, not "${demo}"`);
+  }
+  let dht: DhtSettings;
+  try {
+    dht = readDhtSettings(env);
+  } catch (error) {
+    if (error instanceof DhtSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
   return {
     host: readText(env.HOST, "127.0.0.1"),
     port: readPort(env.PORT),
@@ -72,5 +105,23 @@ export function readConfig(
     demoDir: resolve(PACKAGE_DIR, "demo"),
     logLevel,
     searchWorkers: readWorkers(env.SEARCH_WORKERS),
+    publicUrl: readPublicUrl(env.PUBLIC_URL),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    rateLimit: {
+      perSecond: readWhole(
+        "RATE_LIMIT",
+        env.RATE_LIMIT,
+        DEFAULT_RATE_LIMIT.perSecond,
+        [0, 100_000],
+      ),
+      burst: readWhole("RATE_BURST", env.RATE_BURST, DEFAULT_RATE_LIMIT.burst, [1, 1_000_000]),
+    },
+    resultCacheBytes:
+      readWhole("RESULT_CACHE_MB", env.RESULT_CACHE_MB, DEFAULT_CACHE_MB, [1, 65_536]) *
+      1024 *
+      1024,
+    connections: readConnections(env),
+    demoCatalog: demo === "1",
+    dht,
   };
 }

@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// The search service's one program: `serve`, `import PATH...`, `stats`.
+// The search service's one program: `serve`, `import PATH...`, `crawl`, `stats`.
 
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigError, readConfig, type ServerConfig } from "./config.ts";
+import { startCrawler, type Crawler } from "./dht/crawler.ts";
+import { showCrawlStatus } from "./dht/crawl_status.ts";
 import { buildApp } from "./http/app.ts";
+import { ResultCache } from "./http/result_cache.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
@@ -15,12 +18,23 @@ import { Trending } from "./trends/trending.ts";
 
 const USAGE = `Usage: vantrel-server <command>
 
-  serve            run the search service on HOST:PORT (default 127.0.0.1:8080)
+  serve [--crawl]  run the search service on HOST:PORT (default 127.0.0.1:8080),
+                   and with --crawl the DHT crawler beside it
   import PATH...   add .torrent files, folders of them and JSON Lines dumps to the catalog
+  crawl            fill the catalog from the BitTorrent DHT (needs DHT_BOOTSTRAP)
   stats            show what the catalog holds
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
-SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none).`;
+SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
+PUBLIC_URL, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB, HEADERS_TIMEOUT,
+REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS: see the README.
+DEMO_CATALOG=1 (load the sample catalog into an empty one).
+Crawler: DHT_BOOTSTRAP (host:port list), DHT_HOST (0.0.0.0), DHT_PORT (6881),
+DHT_ALLOW_PRIVATE=1 (also private addresses), DHT_QUERIES_PER_SECOND (100).`;
+
+const NO_BOOTSTRAP =
+  "crawl needs DHT_BOOTSTRAP: a list of host:port DHT nodes to join through " +
+  "(server/README.md lists well-known ones)";
 
 function catalogFile(config: ServerConfig): string {
   return join(config.dataDir, "catalog.db");
@@ -31,13 +45,34 @@ function openCatalog(config: ServerConfig): SqliteCatalog {
   return SqliteCatalog.open(catalogFile(config));
 }
 
-async function serve(config: ServerConfig): Promise<void> {
-  const catalog = openCatalog(config);
+/** The demo's made-up torrents go only into a catalog that asked for them. */
+async function prepareCatalog(config: ServerConfig, catalog: SqliteCatalog): Promise<void> {
+  if ((await catalog.count()) > 0) return;
   const demo = join(config.demoDir, "catalog.jsonl");
-  if ((await catalog.count()) === 0 && existsSync(demo)) {
+  if (config.demoCatalog && existsSync(demo)) {
     const summary = await importPaths(catalog, [demo], { progress: null });
     console.log(`Empty catalog: loaded the demo catalog (${summary.added} sample torrents).`);
+  } else {
+    console.log(
+      `The catalog is empty: import torrents, crawl the DHT, or set DEMO_CATALOG=1 for sample data.`,
+    );
   }
+}
+
+async function openCrawler(config: ServerConfig, catalog: SqliteCatalog): Promise<Crawler> {
+  // One torrent at a time arrives: the bulk fill of an empty catalog (index dropped, large page
+  // cache) would only cost memory here.
+  await catalog.finishImport();
+  const crawler = await startCrawler({ catalog, ...config.dht });
+  const { address, port } = crawler.node.address;
+  console.log(`Crawling the DHT from ${address}:${port}`);
+  return crawler;
+}
+
+async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> {
+  if (withCrawler && config.dht.bootstrap.length === 0) throw new ConfigError(NO_BOOTSTRAP);
+  const catalog = openCatalog(config);
+  await prepareCatalog(config, catalog);
   const queryLog = new SqliteQueryLog(join(config.dataDir, "trends.db"));
   // The starter list changes only with the catalog; read it once.
   const starter = starterTrends(await catalog.popular(500));
@@ -55,12 +90,22 @@ async function serve(config: ServerConfig): Promise<void> {
     appDir: config.appDir,
     postersDir: join(config.demoDir, "posters"),
     logger: { level: config.logLevel },
+    publicUrl: config.publicUrl,
+    trustProxy: config.trustProxy,
+    rateLimit: config.rateLimit,
+    connections: config.connections,
+    resultCache: new ResultCache({ maxBytes: config.resultCacheBytes }),
   });
+
+  const crawler = withCrawler ? await openCrawler(config, catalog) : undefined;
+  const stopStatus = crawler && showCrawlStatus(crawler.counts, process.stderr);
 
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
     closing = true;
+    stopStatus?.();
+    await crawler?.close();
     await app.close();
     await searcher?.close();
     queryLog.close();
@@ -95,6 +140,25 @@ async function runImport(config: ServerConfig, paths: string[]): Promise<number>
   }
 }
 
+async function crawl(config: ServerConfig): Promise<void> {
+  if (config.dht.bootstrap.length === 0) throw new ConfigError(NO_BOOTSTRAP);
+  const catalog = openCatalog(config);
+  await prepareCatalog(config, catalog);
+  const crawler = await openCrawler(config, catalog);
+  const stopStatus = showCrawlStatus(crawler.counts, process.stderr);
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    stopStatus();
+    await crawler.close();
+    await catalog.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void shutdown());
+  process.on("SIGTERM", () => void shutdown());
+}
+
 async function stats(config: ServerConfig): Promise<number> {
   const file = catalogFile(config);
   if (!existsSync(file)) {
@@ -106,6 +170,7 @@ async function stats(config: ServerConfig): Promise<number> {
     const megabytes = (statSync(file).size / 1_048_576).toFixed(1);
     console.log(`Catalog: ${file}`);
     console.log(`Torrents: ${(await catalog.count()).toLocaleString("en-US")}`);
+    console.log(`From the DHT crawler: ${(await catalog.count("crawl")).toLocaleString("en-US")}`);
     console.log(`Size on disk: ${megabytes} MB`);
     return 0;
   } finally {
@@ -115,9 +180,8 @@ async function stats(config: ServerConfig): Promise<number> {
 
 async function run(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
-  let config: ServerConfig;
   try {
-    config = readConfig();
+    return await runCommand(command, rest);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);
@@ -125,12 +189,25 @@ async function run(argv: string[]): Promise<number> {
     }
     throw error;
   }
+}
+
+async function runCommand(command: string | undefined, rest: string[]): Promise<number> {
+  const config = readConfig();
   switch (command) {
-    case "serve":
-      await serve(config);
+    case "serve": {
+      const unknown = rest.filter((flag) => flag !== "--crawl");
+      if (unknown.length > 0) {
+        console.error(`Unknown option "${unknown[0]}" for serve\n\n${USAGE}`);
+        return 2;
+      }
+      await serve(config, rest.includes("--crawl"));
       return -1;
+    }
     case "import":
       return runImport(config, rest);
+    case "crawl":
+      await crawl(config);
+      return -1;
     case "stats":
       return stats(config);
     case undefined:
@@ -147,7 +224,7 @@ async function run(argv: string[]): Promise<number> {
 
 run(process.argv.slice(2)).then(
   (code) => {
-    // serve keeps running; the other commands end here.
+    // serve and crawl keep running; the other commands end here.
     if (code >= 0) process.exitCode = code;
   },
   (error: unknown) => {

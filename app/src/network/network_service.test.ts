@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createNetworkService, type SearchNetwork } from "./network_service.ts";
-import { itemJson, searchReplyJson, toJsonText } from "./reply_fixtures.ts";
+import { itemJson, searchReplyJson, toJsonText } from "@vantrel/wire/fixtures";
 import {
   answer,
   startTestHttpServer,
   type Handler,
   type TestHttpServer,
-} from "./test_http_server.ts";
+} from "#test-support/test_http_server.ts";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 const SEARCH_REPLY = toJsonText(searchReplyJson());

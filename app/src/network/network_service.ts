@@ -2,10 +2,13 @@
 // ever rejects, and nothing is logged.
 
 import { config } from "../config.ts";
-import { SearchResponse } from "./model/search_result_model.ts";
-import { TrendModel } from "./model/trend_result_model.ts";
-import { encodeQueryString, searchQueryPairs } from "./query_string.ts";
-import { decodeReplyBody } from "./reply_body.ts";
+import {
+  SearchResponse,
+  TrendModel,
+  decodeReplyBody,
+  encodeQueryString,
+  searchQueryPairs,
+} from "@vantrel/wire";
 
 /** Exactly one member is present; `failureText` is for diagnosis only. */
 export type SearchResult =

@@ -1,11 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import {
+  defaultConnectionLimits,
+  type ConnectionLimits,
+  type RateLimitSettings,
+} from "../http_settings.ts";
 import type { Catalog } from "../index/catalog.ts";
 import type { SearchRunner } from "../index/search_pool.ts";
 import type { QueryLog } from "../trends/query_log.ts";
 import type { Trending } from "../trends/trending.ts";
 import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
+import { registerRateLimits } from "./limits.ts";
 import { ResultCache } from "./result_cache.ts";
 import { registerSearchRoute } from "./search_route.ts";
+import { builtConnectOrigins, registerSecurityHeaders } from "./security_headers.ts";
 import { registerStaticApp } from "./static_app.ts";
 import { registerTrendRoute } from "./trend_route.ts";
 
@@ -22,6 +29,13 @@ export interface AppDeps {
   readonly appDir: string;
   readonly postersDir: string;
   readonly logger?: FastifyServerOptions["logger"];
+  /** Where clients reach the service; else each request's own scheme and host. */
+  readonly publicUrl?: string;
+  /** Proxies whose X-Forwarded-* headers are believed; none when unset. */
+  readonly trustProxy?: string;
+  /** Per-client limits on searches; none when unset. */
+  readonly rateLimit?: RateLimitSettings;
+  readonly connections?: ConnectionLimits;
 }
 
 /** Logs name the path only: what people search for stays out of the logs. */
@@ -31,6 +45,7 @@ const requestSerializer = (request: { method: string; url: string }) => ({
 });
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const connections = deps.connections ?? defaultConnectionLimits();
   const app = Fastify({
     logger:
       deps.logger === undefined || deps.logger === false || deps.logger === true
@@ -38,7 +53,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : { ...deps.logger, serializers: { req: requestSerializer } },
     // A request line that is not valid UTF-8 must not take the process down.
     routerOptions: { querystringParser: (text: string) => parseQueryString(text) },
+    ...(deps.trustProxy === undefined ? {} : { trustProxy: deps.trustProxy }),
+    // Slow or idle clients are let go within seconds, so they cannot hold connections from
+    // others; Node checks the time-outs every connectionsCheckingInterval.
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, connections.headersTimeoutMs),
+    },
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
   });
+  app.server.maxConnections = connections.maxConnections;
+
+  registerSecurityHeaders(app, builtConnectOrigins(deps.appDir));
 
   // The app may be served from another origin than the API: every GET may be read cross-origin.
   app.addHook("onRequest", async (request, reply) => {
@@ -57,13 +84,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).send({ error: status >= 500 ? "internal error" : error.message });
   });
 
+  const limits = await registerRateLimits(app, deps.rateLimit);
   registerSearchRoute(app, {
     searcher: deps.searcher ?? deps.catalog,
     resultCache: deps.resultCache ?? new ResultCache(),
     queryLog: deps.queryLog,
     appDir: deps.appDir,
+    publicUrl: deps.publicUrl,
+    routeOptions: limits.search,
   });
-  registerTrendRoute(app, deps.trending);
+  registerTrendRoute(app, deps.trending, limits.trend);
   const creatives =
     deps.creatives ?? (deps.adsFile ? loadCreatives(deps.adsFile, app.log) : new Map());
   registerAdsRoute(app, creatives);

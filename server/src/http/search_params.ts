@@ -1,6 +1,8 @@
 // Checks what a client asks of GET /search; anything else gets a 400 that says why.
 
+import { CATEGORIES, categoryCode, type SortParam } from "@vantrel/wire";
 import type { SortKey } from "../index/catalog.ts";
+import { MAX_QUERY_WORDS, searchWords } from "../index/fts_query.ts";
 
 export interface SearchParams {
   text: string;
@@ -16,12 +18,20 @@ export const MAX_PAGE = 100_000;
 /** Longer queries are refused rather than tokenised. */
 export const MAX_QUERY_LENGTH = 1_000;
 
-const SORTS: Readonly<Record<string, SortKey>> = {
+// Every sort and category the app can send, as the wire package defines them, in maps: a
+// client's "__proto__" or "toString" must find nothing.
+const SORT_KEYS: Readonly<Record<SortParam, SortKey>> = {
   date: "date",
   size: "size",
   seeders: "seeders",
 };
-const FILTERABLE_CATEGORIES = new Set([1, 5, 6, 7]);
+const SORTS: ReadonlyMap<string, SortKey> = new Map(Object.entries(SORT_KEYS));
+const CATEGORY_CODES: ReadonlyMap<string, number> = new Map(
+  CATEGORIES.flatMap((category) => {
+    const code = categoryCode(category);
+    return code === undefined ? [] : [[String(code), code] as const];
+  }),
+);
 
 function single(value: unknown): string | undefined | null {
   if (value === undefined) return undefined;
@@ -34,6 +44,9 @@ export function parseSearchParams(query: Readonly<Record<string, unknown>>): Par
   if (text === undefined || text === "") return { ok: false, error: "query is required" };
   if (text.length > MAX_QUERY_LENGTH) {
     return { ok: false, error: `query must be at most ${MAX_QUERY_LENGTH} characters` };
+  }
+  if (searchWords(text).length > MAX_QUERY_WORDS) {
+    return { ok: false, error: `query must have at most ${MAX_QUERY_WORDS} different words` };
   }
 
   const pageText = single(query.page);
@@ -48,7 +61,7 @@ export function parseSearchParams(query: Readonly<Record<string, unknown>>): Par
   const sortText = single(query.sort);
   let sort: SortKey = "relevance";
   if (sortText !== undefined) {
-    const known = sortText === null ? undefined : SORTS[sortText];
+    const known = sortText === null ? undefined : SORTS.get(sortText);
     if (known === undefined) return { ok: false, error: "sort must be date, size or seeders" };
     sort = known;
   }
@@ -56,12 +69,9 @@ export function parseSearchParams(query: Readonly<Record<string, unknown>>): Par
   const categoryText = single(query.category);
   let category: number | undefined;
   if (categoryText !== undefined) {
-    const known =
-      categoryText !== null &&
-      /^\d$/.test(categoryText) &&
-      FILTERABLE_CATEGORIES.has(Number(categoryText));
-    if (!known) return { ok: false, error: "category must be 1, 5, 6 or 7" };
-    category = Number(categoryText);
+    const known = categoryText === null ? undefined : CATEGORY_CODES.get(categoryText);
+    if (known === undefined) return { ok: false, error: "category must be 1, 5, 6 or 7" };
+    category = known;
   }
 
   return { ok: true, params: { text, page, sort, category } };

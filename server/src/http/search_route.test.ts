@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AddressInfo } from "node:net";
-import { appReads, record, testService, type TestService } from "./test_app.ts";
+import { appReads, record, testService, type TestService } from "#test-support/test_app.ts";
 
 // 45 "alpha" torrents across the four filterable categories, and a few others.
 const CATEGORIES = [1, 5, 6, 7];
@@ -96,6 +96,8 @@ describe("GET /search", () => {
     ["query=a&page=two", "page"],
     ["query=a&page=1&page=2", "page"],
     ["query=a&page=1&sort=name", "sort"],
+    ["query=a&page=1&sort=constructor", "sort"],
+    ["query=a&page=1&sort=__proto__", "sort"],
     ["query=a&page=1&category=2", "category"],
     ["query=a&page=1&category=01", "category"],
     ["query=a&query=b&page=1", "query"],

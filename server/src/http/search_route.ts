@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, RouteShorthandOptions } from "fastify";
 import type { SearchRunner } from "../index/search_pool.ts";
 import type { QueryLog } from "../trends/query_log.ts";
-import { PAGE_SIZE, searchReply } from "../wire/search_reply.ts";
+import { PAGE_SIZE, searchReply } from "@vantrel/wire";
 import { parseSearchParams } from "./search_params.ts";
+import { requestOrigin } from "./public_origin.ts";
 import type { ResultCache } from "./result_cache.ts";
 import { isAppNavigation, sendAppPage } from "./static_app.ts";
 
@@ -11,14 +12,13 @@ export interface SearchRouteDeps {
   readonly resultCache: ResultCache;
   readonly queryLog: QueryLog;
   readonly appDir: string;
-}
-
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  readonly publicUrl: string | undefined;
+  /** The rate limit searches share. */
+  readonly routeOptions: RouteShorthandOptions;
 }
 
 export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps): void {
-  app.get("/search", async (request, reply) => {
+  app.get("/search", deps.routeOptions, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     // "/search" is also the app's own screen: a browser opening it gets the app.
     if (query.query === undefined && isAppNavigation(request)) {
@@ -36,6 +36,11 @@ export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps)
     const seconds = (performance.now() - started) / 1000;
     // A new search, not the next page of one, counts towards the trends.
     if (page === 1) deps.queryLog.record(text);
-    return searchReply(result.records, result.matches, seconds, origin(request));
+    return searchReply(
+      result.records,
+      result.matches,
+      seconds,
+      requestOrigin(request, deps.publicUrl),
+    );
   });
 }

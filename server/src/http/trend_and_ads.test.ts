@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appReadsTrend, record, testService, type TestService } from "./test_app.ts";
+import { appReadsTrend, record, testService, type TestService } from "#test-support/test_app.ts";
 
 const creative = {
   headline: "Vantrel Pro",

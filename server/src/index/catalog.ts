@@ -2,6 +2,9 @@
 // several service instances) implements the same interface. Every call returns a promise, so a
 // backend may wait on a network round trip.
 
+/** Where a torrent came from: an import of files or dumps, or the DHT crawler. */
+export type RecordSource = "import" | "crawl";
+
 /** One torrent as the catalog keeps it. */
 export interface TorrentRecord {
   /** 40 lower-case hex digits (BitTorrent v1 info-hash). */
@@ -29,6 +32,8 @@ export interface TorrentRecord {
   trackers: string[];
   /** File names inside the torrent, where known. */
   files: string[];
+  /** An import when absent; kept from the first time the info-hash was stored. */
+  source?: RecordSource;
 }
 
 export interface UpsertOutcome {
@@ -63,6 +68,9 @@ export interface Catalog {
   search(query: SearchQuery): Promise<SearchPage>;
   /** The most seeded torrents' names, most seeded first. */
   popular(limit: number): Promise<{ name: string; seeders: number }[]>;
-  count(): Promise<number>;
+  /** Torrents held, or only those that first came from `source`. */
+  count(source?: RecordSource): Promise<number>;
+  /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
+  has(infoHash: string): Promise<boolean>;
   close(): Promise<void>;
 }

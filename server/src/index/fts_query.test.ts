@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ftsExpression, queryWords } from "./fts_query.ts";
+import { ftsExpression, queryWords, searchWords } from "./fts_query.ts";
 
 describe("queryWords", () => {
   it.each([
@@ -27,5 +27,18 @@ describe("ftsExpression", () => {
 
   it("doubles quotes inside a word", () => {
     expect(ftsExpression(['a"b'], false)).toBe('{name files}:"a""b"');
+  });
+});
+
+describe("searchWords", () => {
+  it.each([
+    ["Big Buck Bunny", ["big", "buck", "bunny"]],
+    ["buck BIG bunny", ["big", "buck", "bunny"]],
+    ["bunny bunny big big buck", ["big", "bunny", "buck"]],
+    ["zeta alpha zeta", ["alpha", "zeta"]],
+    ["solo", ["solo"]],
+    ["!!!", []],
+  ])("%j gives %j: each word once, all but the last sorted", (text, words) => {
+    expect(searchWords(text)).toEqual(words);
   });
 });

@@ -13,6 +13,22 @@ export function queryWords(text: string): string[] {
   return Array.from(text.matchAll(WORD), (m) => m[0].toLowerCase());
 }
 
+/** A query may hold this many different words; more would cost a search more than it may. */
+export const MAX_QUERY_WORDS = 8;
+
+/**
+ * The words a search looks for, in a canonical order: each word once, all but the last sorted,
+ * the last kept last because it alone also matches as a prefix. Every order and repetition of
+ * the same words gives the same list, so they share one cached answer and one search.
+ */
+export function searchWords(text: string): string[] {
+  const words = queryWords(text);
+  const last = words.at(-1);
+  if (last === undefined) return [];
+  const others = [...new Set(words.filter((word) => word !== last))].sort();
+  return [...others, last];
+}
+
 function quote(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { record } from "../http/test_app.ts";
+import { record } from "#test-support/test_app.ts";
 import type { SearchQuery } from "./catalog.ts";
 import { SearchPool } from "./search_pool.ts";
 import { SqliteCatalog } from "./sqlite_catalog.ts";

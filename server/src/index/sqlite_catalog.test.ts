@@ -250,3 +250,46 @@ describe("filling an empty catalog file", () => {
     });
   });
 });
+
+describe("where torrents came from", () => {
+  it("counts each source, keeps the first one on update, and knows which hashes it holds", async () => {
+    const catalog = await catalogOf([record(1), record(2, { source: "crawl" }), record(3)]);
+    await catalog.upsertMany([
+      record(2, { name: "Imported later" }),
+      record(3, { source: "crawl" }),
+    ]);
+    const counts = [
+      await catalog.count(),
+      await catalog.count("import"),
+      await catalog.count("crawl"),
+    ];
+    expect(counts).toEqual([3, 2, 1]);
+    const hashes = [record(2).infoHash, record(9).infoHash, "not a hash"];
+    expect(await Promise.all(hashes.map((h) => catalog.has(h)))).toEqual([true, false, false]);
+  });
+
+  it("brings a catalog of the previous schema up to date, its torrents counted as imported", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vantrel-migrate-"));
+    try {
+      const file = join(dir, "old.sqlite");
+      const old = new Database(file);
+      old.exec(`CREATE TABLE torrents (id INTEGER PRIMARY KEY, hash_key INTEGER NOT NULL,
+        info_hash BLOB NOT NULL, name TEXT NOT NULL, size INTEGER NOT NULL,
+        category INTEGER NOT NULL, added INTEGER NOT NULL, seeders INTEGER NOT NULL,
+        leechers INTEGER NOT NULL, downloads INTEGER NOT NULL, verified INTEGER NOT NULL,
+        image TEXT NOT NULL, image_link TEXT NOT NULL, trackers TEXT NOT NULL, files TEXT NOT NULL);
+        CREATE VIRTUAL TABLE torrents_fts USING fts5(name, files, cat, content = '',
+        contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2');
+        PRAGMA user_version = 3;`);
+      old.close();
+      const catalog = await catalogOf([record(1)], file);
+      await catalog.upsertMany([record(2, { source: "crawl" })]);
+      expect([await catalog.count("import"), await catalog.count("crawl")]).toEqual([1, 1]);
+      await catalog.close();
+      const again = await catalogOf([], file);
+      expect(await again.count()).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,6 +1,13 @@
 import Database from "better-sqlite3";
-import type { Catalog, SearchPage, SearchQuery, TorrentRecord, UpsertOutcome } from "./catalog.ts";
-import { createSchema, tune } from "./sqlite_schema.ts";
+import type {
+  Catalog,
+  RecordSource,
+  SearchPage,
+  SearchQuery,
+  TorrentRecord,
+  UpsertOutcome,
+} from "./catalog.ts";
+import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
 import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
@@ -76,9 +83,22 @@ export class SqliteCatalog implements Catalog {
       .all(limit);
   }
 
-  async count(): Promise<number> {
+  async count(source?: RecordSource): Promise<number> {
     this._writer.finishBulk();
-    return this._db.prepare<[], { n: number }>("SELECT count(*) AS n FROM torrents").get()?.n ?? 0;
+    if (source === undefined) {
+      return (
+        this._db.prepare<[], { n: number }>("SELECT count(*) AS n FROM torrents").get()?.n ?? 0
+      );
+    }
+    return (
+      this._db
+        .prepare<[number], { n: number }>("SELECT count(*) AS n FROM torrents WHERE source = ?")
+        .get(SOURCE_CODES[source])?.n ?? 0
+    );
+  }
+
+  async has(infoHash: string): Promise<boolean> {
+    return this._writer.has(infoHash);
   }
 
   async close(): Promise<void> {

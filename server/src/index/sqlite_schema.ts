@@ -24,7 +24,8 @@ CREATE TABLE IF NOT EXISTS torrents (
   image TEXT NOT NULL,
   image_link TEXT NOT NULL,
   trackers TEXT NOT NULL,
-  files TEXT NOT NULL
+  files TEXT NOT NULL,
+  source INTEGER NOT NULL DEFAULT 0
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
   name, files, cat,
@@ -36,7 +37,15 @@ CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
+/** Catalogs of these versions are brought up to date in place. */
+const MIGRATIONS: Record<number, string> = {
+  // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
+  3: "ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0",
+};
+
+/** Codes of the `source` column. */
+export const SOURCE_CODES = { import: 0, crawl: 1 } as const;
 
 /** Page cache of a connection; the OS caches the file as well, outside the process. */
 export const CACHE_KIB = 8192;
@@ -61,7 +70,7 @@ export function tune(db: Database.Database): void {
 
 function checkVersion(version: unknown): void {
   if (version !== 0 && version !== SCHEMA_VERSION) {
-    // The catalog is derived from dumps; re-importing beats carrying migrations.
+    // Older catalogs were derived from dumps only; re-importing them is the way up.
     throw new Error(
       `the catalog was made with schema ${String(version)}, this program uses ${SCHEMA_VERSION}: ` +
         "remove the catalog file and import again",
@@ -69,9 +78,13 @@ function checkVersion(version: unknown): void {
   }
 }
 
+function migrationOf(version: unknown): string | undefined {
+  return typeof version === "number" ? MIGRATIONS[version] : undefined;
+}
+
 export function createSchema(db: Database.Database, lockWaitMs?: number): void {
   const version = db.pragma("user_version", { simple: true });
-  checkVersion(version);
+  if (migrationOf(version) === undefined) checkVersion(version);
   const hasIndex = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'torrents_hash_key'")
     .get();
@@ -81,7 +94,13 @@ export function createSchema(db: Database.Database, lockWaitMs?: number): void {
   withWriteLock(
     db,
     () => {
-      const current = db.pragma("user_version", { simple: true });
+      let current = db.pragma("user_version", { simple: true });
+      const migration = migrationOf(current);
+      if (migration !== undefined) {
+        db.exec(migration);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        current = SCHEMA_VERSION;
+      }
       checkVersion(current);
       db.exec(SCHEMA);
       db.exec(HASH_KEY_INDEX);

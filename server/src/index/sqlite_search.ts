@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import type { SearchQuery, SortKey } from "./catalog.ts";
-import { categoryToken, ftsExpression, queryWords } from "./fts_query.ts";
+import { categoryToken, ftsExpression, searchWords } from "./fts_query.ts";
 
 /**
  * A query considers at most this many matches, the most recently imported first: they are
@@ -68,8 +68,8 @@ export class SqliteSearch {
   }
 
   run(query: SearchQuery): SearchIds {
-    // A repeated word asks nothing more: "big big" is "big".
-    const words = [...new Set(queryWords(query.text))];
+    // A repeated or reordered word asks nothing more: "big buck big" is "buck big".
+    const words = searchWords(query.text);
     if (words.length === 0) return { ids: [], matches: 0 };
     const filter = query.category === undefined ? "" : ` AND cat:${categoryToken(query.category)}`;
     const limit = query.pageSize;

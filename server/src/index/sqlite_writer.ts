@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import type { TorrentRecord, UpsertOutcome } from "./catalog.ts";
 import { categoryToken } from "./fts_query.ts";
-import { CACHE_KIB, FILL_CACHE_KIB, HASH_KEY_INDEX } from "./sqlite_schema.ts";
+import { CACHE_KIB, FILL_CACHE_KIB, HASH_KEY_INDEX, SOURCE_CODES } from "./sqlite_schema.ts";
 import type { StoredRow } from "./stored_row.ts";
 import { CatalogBusyError, withWriteLock, withWriteLockAsync } from "./write_lock.ts";
 
@@ -41,8 +41,8 @@ export class SqliteWriter {
   ) {
     this._insert = _db.prepare(
       `INSERT INTO torrents(hash_key, info_hash, name, size, category, added, seeders, leechers,
-         downloads, verified, image, image_link, trackers, files)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         downloads, verified, image, image_link, trackers, files, source)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this._findByKey = _db.prepare(`SELECT ${KEPT_COLUMNS} FROM torrents WHERE hash_key = ?`);
     this._findById = _db.prepare(`SELECT ${KEPT_COLUMNS} FROM torrents WHERE id = ?`);
@@ -127,6 +127,12 @@ export class SqliteWriter {
     this._fillVersion = this._dataVersion();
   }
 
+  has(infoHash: string): boolean {
+    if (!INFO_HASH.test(infoHash)) return false;
+    const hash = Buffer.from(infoHash, "hex");
+    return this._find(hash, infoHash, hash.readIntBE(0, 6)) !== undefined;
+  }
+
   private _find(hash: Buffer, hex: string, key: number): Kept | undefined {
     if (this._seen === undefined) {
       return this._findByKey.all(key).find((row) => row.info_hash.equals(hash));
@@ -162,6 +168,7 @@ export class SqliteWriter {
         r.imageLink,
         trackers,
         files,
+        SOURCE_CODES[r.source ?? "import"],
       );
       this._seen?.set(r.infoHash, Number(inserted.lastInsertRowid));
       this._ftsInsert.run(inserted.lastInsertRowid, r.name, files, categoryToken(r.category));

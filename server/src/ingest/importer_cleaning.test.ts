@@ -4,13 +4,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { magnetLink } from "@vantrel/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorrentRecord } from "../index/catalog.ts";
 import { SqliteCatalog } from "../index/sqlite_catalog.ts";
-import { magnetLink } from "../wire/item_view.ts";
 import { GUESSED } from "./category_guess.ts";
 import { importPaths } from "./importer.ts";
-import { torrent } from "./test_torrents.ts";
+import { torrent } from "#test-support/test_torrents.ts";
 
 const NOW = 1_717_000_000;
 const hash = (n: number): string => n.toString(16).padStart(40, "0");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GUESSED } from "./category_guess.ts";
 import { parseTorrentFile } from "./torrent_file.ts";
-import { bencode, torrent } from "./test_torrents.ts";
+import { bencode, torrent } from "#test-support/test_torrents.ts";
 
 const NOW = 1_717_000_000;
 const pieces = new Uint8Array(20).fill(7);

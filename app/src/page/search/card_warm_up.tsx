@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { SearchItem } from "../../network/model/search_result_model.ts";
+import { SearchItem } from "@vantrel/wire";
 import { ResultCard } from "./result_card.tsx";
 import "./card_warm_up.css";
 

@@ -2,7 +2,7 @@ import apps from "../../assets/images/apps.svg";
 import game from "../../assets/images/game.svg";
 import headphones from "../../assets/images/headphones.svg";
 import movie from "../../assets/images/movie.svg";
-import type { Category } from "../../network/model/filters.ts";
+import type { Category } from "@vantrel/wire";
 import { keepFieldFocus } from "./keep_field_focus.ts";
 import "./category_panel.css";
 

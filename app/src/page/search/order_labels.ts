@@ -1,4 +1,4 @@
-import { ORDER_TYPES, type OrderType } from "../../network/model/filters.ts";
+import { ORDER_TYPES, type OrderType } from "@vantrel/wire";
 
 /** What the sort selector and the order menu show for each order. */
 export const ORDER_LABELS: Readonly<Record<OrderType, string>> = {

@@ -1,4 +1,4 @@
-import type { OrderType } from "../../network/model/filters.ts";
+import type { OrderType } from "@vantrel/wire";
 import { keepFieldFocus } from "./keep_field_focus.ts";
 import { ORDER_LABELS, otherOrders } from "./order_labels.ts";
 import "./order_menu.css";

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import type { SearchItem } from "../../network/model/search_result_model.ts";
+import type { SearchItem } from "@vantrel/wire";
 import { keepFieldFocus } from "./keep_field_focus.ts";
 import "./result_card.css";
 
@@ -8,7 +8,8 @@ export const CARD_GAP = 16;
 
 export interface ResultCardProps {
   readonly item: SearchItem;
-  readonly onOpen: (item: SearchItem) => void;
+  /** `card` is the card's own element, which gets the focus back when the dialog closes. */
+  readonly onOpen: (item: SearchItem, card: HTMLElement) => void;
 }
 
 /** One result: name (two lines at most) with the verified mark, then category, date and size. */
@@ -18,7 +19,7 @@ export const ResultCard = memo(function ResultCard({ item, onOpen }: ResultCardP
       type="button"
       className="result-card"
       onMouseDown={keepFieldFocus}
-      onClick={() => onOpen(item)}
+      onClick={(event) => onOpen(item, event.currentTarget)}
     >
       <span className="result-card__top">
         <span className="result-card__name">{item.name}</span>

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { SearchItem, type SearchItemFields } from "../../network/model/search_result_model.ts";
+import { SearchItem, type SearchItemFields } from "@vantrel/wire";
 import { ResultDialog, type DialogPlatform } from "./result_dialog.tsx";
 
 const MAGNET = "magnet:?xt=urn:btih:c9e15763f722f23e98a29decdfae341b98d53056";
@@ -19,10 +19,14 @@ function item(fields: Partial<SearchItemFields> = {}): SearchItem {
   });
 }
 
-function setup(fields: Partial<SearchItemFields> = {}, writeText = () => Promise.resolve()) {
+function setup(
+  fields: Partial<SearchItemFields> = {},
+  writeText = () => Promise.resolve(),
+  hasShareSheet = true,
+) {
   const platform = {
     clipboard: { writeText: vi.fn(writeText) },
-    shareSheet: { shareText: vi.fn(() => Promise.resolve()) },
+    shareSheet: { shareText: vi.fn(() => Promise.resolve(hasShareSheet)) },
     launcher: { openExternal: vi.fn(() => Promise.resolve()) },
     toast: { show: vi.fn() },
   } satisfies DialogPlatform;
@@ -59,6 +63,25 @@ describe("ResultDialog", () => {
     tap("Copy Link");
     await waitFor(() => expect(platform.toast.show).toHaveBeenCalledTimes(2));
     expect(platform.clipboard.writeText).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a share sheet shares, copying nothing", true, MAGNET, [], []],
+    [
+      "no share sheet copies instead, then tells",
+      false,
+      MAGNET,
+      [[MAGNET]],
+      [["Copied to clipboard"]],
+    ],
+    ["no share sheet copies no empty magnet", false, "", [], []],
+  ])("Share Link: %s", async (_name, hasShareSheet, magnet, copied, told) => {
+    const { platform, tap } = setup({ magnet }, () => Promise.resolve(), hasShareSheet);
+    tap("Share Link");
+    expect(platform.shareSheet.shareText).toHaveBeenCalledWith(magnet);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.clipboard.writeText.mock.calls).toEqual(copied);
+    expect(platform.toast.show.mock.calls).toEqual(told);
   });
 
   it("copies no empty magnet, but still shares and opens it", () => {

@@ -1,6 +1,5 @@
 import { useCallback } from "react";
-import type { OrderType } from "../../network/model/filters.ts";
-import type { SearchItem } from "../../network/model/search_result_model.ts";
+import type { OrderType, SearchItem } from "@vantrel/wire";
 import { canLoadMore } from "./load_more_rules.ts";
 import { LoadMoreList } from "./load_more_list.tsx";
 import { OrderMenu } from "./order_menu.tsx";
@@ -12,7 +11,7 @@ export interface ResultsAreaProps {
   readonly vm: SearchPageViewModel;
   /** Built but not shown: the trend cloud is in its place. */
   readonly hidden?: boolean;
-  readonly onOpen: (item: SearchItem) => void;
+  readonly onOpen: (item: SearchItem, card: HTMLElement) => void;
   readonly onChooseOrder: (order: OrderType) => void;
 }
 

@@ -1,5 +1,5 @@
 import searchDown from "../../assets/images/search_down.svg";
-import type { OrderType } from "../../network/model/filters.ts";
+import type { OrderType } from "@vantrel/wire";
 import { keepFieldFocus } from "./keep_field_focus.ts";
 import { ORDER_LABELS } from "./order_labels.ts";
 import "./search_header.css";
@@ -26,7 +26,7 @@ export function SearchHeader({
       {/* Hidden, not removed, while nothing is listed: the first results only show it. */}
       <button
         type="button"
-        className="search-header__sort"
+        className="search-header__sort touch-target"
         hidden={!showSort}
         aria-haspopup="menu"
         aria-expanded={menuOpen}

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../navigation/navigator.tsx";
 import { NavigatorState } from "../../navigation/navigator_state.ts";
 import { RouteObserver } from "../../navigation/route_observer.ts";
-import { SearchResponse } from "../../network/model/search_result_model.ts";
-import { TrendModel } from "../../network/model/trend_result_model.ts";
+import { SearchResponse, TrendModel } from "@vantrel/wire";
 import type { SearchNetwork, SearchResult } from "../../network/network_service.ts";
 import type { AdsSdk, NativeAdListener } from "../../platform/ads/ads_sdk.ts";
 import { SearchPage } from "./search_page.tsx";
 import { SearchPageViewModel } from "./search_page_view_model.ts";
-import { item } from "./search_page_test_fakes.ts";
+import { item } from "#test-support/search_page_test_fakes.ts";
 
 // A name that says "verified" makes a verified result.
 const result = (name: string) => item(name, { verify: name.includes("verified") });

@@ -6,7 +6,7 @@ import { useAfterIdle } from "../../foundation/use_after_idle.ts";
 import type { RedrawHold } from "../../foundation/hold_redraws.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { useNavigator, useRoute } from "../../navigation/router_context.ts";
-import type { SearchItem } from "../../network/model/search_result_model.ts";
+import type { SearchItem } from "@vantrel/wire";
 import { NativeAdView } from "../../platform/ads/native_ad_view.tsx";
 import { backAction } from "../../platform/back_action.ts";
 import { usePageLifecycle } from "../page_lifecycle.ts";
@@ -74,8 +74,8 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
   }, [navigator, route, vm]);
 
   const openResult = useCallback(
-    (item: SearchItem) => {
-      navigator.pushModal("ResultDialog", () => <ResultDialogRoute item={item} />);
+    (item: SearchItem, card: HTMLElement) => {
+      navigator.pushModal("ResultDialog", () => <ResultDialogRoute item={item} card={card} />);
     },
     [navigator],
   );
@@ -153,8 +153,10 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
   );
 }
 
-function ResultDialogRoute({ item }: { item: SearchItem }) {
+function ResultDialogRoute({ item, card }: { item: SearchItem; card: HTMLElement }) {
   const navigator = useNavigator();
   const route = useRoute();
-  return <ResultDialog item={item} onClose={() => navigator.popRoute(route.key)} />;
+  return (
+    <ResultDialog item={item} returnFocusTo={card} onClose={() => navigator.popRoute(route.key)} />
+  );
 }

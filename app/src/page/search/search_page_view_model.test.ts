@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Category, OrderType } from "../../network/model/filters.ts";
-import { failure, names, page, setup } from "./search_page_test_fakes.ts";
+import type { Category, OrderType } from "@vantrel/wire";
+import { failure, names, page, setup } from "#test-support/search_page_test_fakes.ts";
+import { canLoadMore } from "./load_more_rules.ts";
 
 describe("SearchPageViewModel: initial state", () => {
   it("starts empty, unfiltered and at rest", () => {
@@ -104,13 +105,44 @@ describe("SearchPageViewModel: search", () => {
     expect(finishLoad).toHaveBeenCalledTimes(2);
   });
 
-  it("keeps total and page count of the last applied reply when a first page fails", async () => {
+  it("clears total and page count when a first page fails, so no next page is offered", async () => {
+    const { vm, network } = setup("linux");
+    vm.search(1);
+    await network.at(0).release(page(["a"], 20n, 3n));
+    vm.queryField.text = "linux mint";
+    vm.search(1);
+    await network.at(1).release(failure);
+    expect([names(vm), vm.total, vm.totalPages, vm.isLoading]).toEqual([[], 0n, 0n, false]);
+    expect(canLoadMore(vm.page, vm.totalPages)).toBe(false);
+
+    // The next search that gets its first page pages as usual.
+    vm.search(1);
+    await network.at(2).release(page(["m1"], 20n, 3n));
+    expect([vm.total, vm.totalPages, canLoadMore(vm.page, vm.totalPages)]).toEqual([20n, 3n, true]);
+    vm.search(vm.page + 1);
+    expect(network.at(3).args).toEqual([undefined, 2, "linux mint", undefined]);
+    await network.at(3).release(page(["m2"], 20n, 3n));
+    expect([vm.page, names(vm)]).toEqual([2, ["m1", "m2"]]);
+  });
+
+  it("keeps the page count of a twin request's reply when the other one fails", async () => {
+    const { vm, network } = setup("linux");
+    vm.search(1);
+    vm.search(1);
+    await network.at(1).release(page(["b"], 40n, 2n));
+    await network.at(0).release(failure);
+    expect([names(vm), vm.total, vm.totalPages]).toEqual([["b"], 40n, 2n]);
+  });
+
+  it("has no page count while a first page is on its way, nor after its reply went stale", async () => {
     const { vm, network } = setup("linux");
     vm.search(1);
     await network.at(0).release(page(["a"], 20n, 3n));
     vm.search(1);
-    await network.at(1).release(failure);
-    expect([names(vm), vm.total, vm.totalPages, vm.isLoading]).toEqual([[], 20n, 3n, false]);
+    expect([vm.total, vm.totalPages]).toEqual([0n, 0n]);
+    vm.queryField.text = "linux mint";
+    await network.at(1).release(page(["late"], 20n, 3n));
+    expect(canLoadMore(vm.page, vm.totalPages)).toBe(false);
   });
 });
 

@@ -5,13 +5,13 @@ import { LoadMoreController } from "../../foundation/load_more_controller.ts";
 import { TextFieldController } from "../../foundation/text_field_controller.ts";
 import { config } from "../../config.ts";
 import {
-  categoryCode,
-  orderSortKey,
   type Category,
   type OrderType,
-} from "../../network/model/filters.ts";
-import type { SearchItem } from "../../network/model/search_result_model.ts";
-import type { TrendModel } from "../../network/model/trend_result_model.ts";
+  type SearchItem,
+  type TrendModel,
+  categoryCode,
+  orderSortKey,
+} from "@vantrel/wire";
 import {
   networkService,
   type SearchNetwork,
@@ -124,6 +124,10 @@ export class SearchPageViewModel extends ChangeNotifier {
     this._page = p;
     if (p === 1) {
       this._results = [];
+      // A new search has no pages until its first page arrives, so a first page that fails or
+      // goes stale leaves nothing to load more of.
+      this._total = 0n;
+      this._totalPages = 0n;
       this.notifyListeners();
     }
     const query = this.queryField.text;

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Category } from "../../network/model/filters.ts";
-import { TrendModel } from "../../network/model/trend_result_model.ts";
-import { names, page, settle, setup } from "./search_page_test_fakes.ts";
+import { type Category, TrendModel } from "@vantrel/wire";
+import { names, page, settle, setup } from "#test-support/search_page_test_fakes.ts";
 
 /** Lets a pending focus change reach its listeners. */
 const deliverFocus = (): Promise<void> => Promise.resolve();
@@ -112,18 +111,21 @@ describe("SearchPageViewModel: filters and menus", () => {
     vm.category = "game";
     await network.at(0).release(page(["a"], 40n, 2n));
     vm.search(2);
-    vm.orderType = "byDate";
     announced.mockClear();
     vm.cleanText();
     expect([vm.queryField.text, vm.results, vm.page, vm.total, vm.totalPages]).toEqual([
       "",
       [],
-      1,
+      2,
       40n,
       2n,
     ]);
-    expect([vm.isLoading, vm.category, vm.orderType]).toEqual([true, "game", "byDate"]);
     expect(announced).toHaveBeenCalledTimes(1);
+
+    vm.queryField.text = "linux";
+    vm.orderType = "byDate";
+    vm.cleanText();
+    expect([vm.isLoading, vm.category, vm.orderType]).toEqual([true, "game", "byDate"]);
     expect(network.searches).toHaveLength(3);
   });
 });

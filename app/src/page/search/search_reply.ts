@@ -1,4 +1,4 @@
-import type { Category, OrderType } from "../../network/model/filters.ts";
+import type { Category, OrderType } from "@vantrel/wire";
 
 /** What a search request was sent with, and what the screen asks for now. */
 export interface SearchRequestKey {

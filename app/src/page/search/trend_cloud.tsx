@@ -1,4 +1,4 @@
-import type { TrendModel } from "../../network/model/trend_result_model.ts";
+import type { TrendModel } from "@vantrel/wire";
 import { keepFieldFocus } from "./keep_field_focus.ts";
 import "./trend_cloud.css";
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { AdCreative, InterstitialAd, NativeAd } from "./ads_sdk.ts";
 import { createHouseAds, fetchHouseCreative, HOUSE_AD_TIMEOUT_MS } from "./house_ads.ts";
 import { createInterstitialStore } from "./interstitial_store.ts";
-import { startAdServer, type AdRoute, type AdServer } from "./test_ad_server.mjs";
+import { startAdServer, type AdRoute, type AdServer } from "#test-support/test_ad_server.mjs";
 
 const creative: AdCreative = {
   headline: "Fast VPN",

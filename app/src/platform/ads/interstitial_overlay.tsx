@@ -76,7 +76,10 @@ export function InterstitialOverlay({
       aria-label="Advertisement"
       style={overlay}
       onKeyDown={(event) => {
-        if (event.key === "Escape") onClose();
+        if (event.key !== "Escape") return;
+        // Handled here, so the app's own Escape does not close whatever lies beneath as well.
+        event.preventDefault();
+        onClose();
       }}
     >
       <AdMark
@@ -85,6 +88,7 @@ export function InterstitialOverlay({
       <button
         ref={close}
         type="button"
+        className="touch-target"
         aria-label="Close advertisement"
         style={closeButton}
         onClick={onClose}
