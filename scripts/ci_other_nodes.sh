@@ -4,9 +4,9 @@
 # install stays as it is.
 #   Node 22 LTS: a fresh install with no engine warnings, better-sqlite3 built for it, every unit
 #   test, and `npm start` answering a search.
-#   Node 24 LTS: the app's and the phone build's unit tests. The search service is not run there:
-#   better-sqlite3 12 aborts the process on Node 24 when a prepared statement is garbage
-#   collected (its object wrapper and Node 24's cleanup hooks); see the README.
+#   Node 24 LTS: the unit tests of the wire contract, the app and the phone build. The search
+#   service is not run there: better-sqlite3 12 aborts the process on Node 24 when a prepared
+#   statement is garbage collected (its object wrapper and Node 24's cleanup hooks); see README.
 # Writes the two runs' JSON reports to $1 and $2.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -95,9 +95,10 @@ kill "$SERVER_PID" 2>/dev/null
 wait "$SERVER_PID" 2>/dev/null
 SERVER_PID=""
 
-# --- Node 24: the app's side only ------------------------------------------------------------
+# --- Node 24: the wire contract and the app's side -------------------------------------------
 echo "Node 24 step on $("$NODE24/node" --version)"
-PATH="$NODE24:$PATH" npx vitest run --project app --project mobile "${VITEST_OPTS[@]}" \
+PATH="$NODE24:$PATH" npx vitest run --project wire --project app --project mobile \
+  "${VITEST_OPTS[@]}" \
   --outputFile.json="$REPORT24"
 units24=$?
 
