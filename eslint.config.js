@@ -12,6 +12,8 @@ export default tseslint.config(
       "**/playwright-report/**",
       "data/**",
       "server/data/**",
+      "app/android/**",
+      "app/ios/**",
     ],
   },
   js.configs.recommended,

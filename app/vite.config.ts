@@ -1,9 +1,12 @@
-import { defaultClientConditions, defineConfig, type Plugin } from "vite";
+import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import capacitorConfig from "./capacitor.config.ts";
+import { BuildSettingError, checkWebBuildSettings } from "./mobile/build_settings.ts";
 
 /**
- * Marks the entry chunk for eager compiling: Chromium's engine then compiles all of its functions
+ * Marks the entry chunk and the screens loaded later for eager compiling: Chromium's engine then
+ * compiles all of their functions
  * while the script streams in, off the main thread, instead of each on its first call, which
  * would fall on the launch and on the first search. Other engines read it as a comment.
  */
@@ -15,7 +18,7 @@ function eagerCompile(): Plugin {
     // After minifying, which would drop the comment.
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
-        if (output.type === "chunk" && output.isEntry) {
+        if (output.type === "chunk" && (output.isEntry || output.isDynamicEntry)) {
           output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
         }
       }
@@ -56,43 +59,70 @@ function connectOrigins(): Plugin {
   };
 }
 
+/** A malformed service address stops the build with the setting's name; none is replaced. */
+function checkSettings(mode: string): void {
+  try {
+    checkWebBuildSettings({ ...loadEnv(mode, import.meta.dirname, "VITE_"), ...process.env });
+  } catch (error) {
+    if (error instanceof BuildSettingError) throw new Error(`Build stopped: ${error.message}`);
+    throw error;
+  }
+}
+
+const appName = capacitorConfig.appName ?? "Vantrel";
+
 // VITE_* variables from app/.env* or the environment are read at build time (see src/config.ts).
-export default defineConfig({
-  plugins: [
-    react(),
-    eagerCompile(),
-    connectOrigins(),
-    VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "script-defer",
-      includeAssets: ["icon.svg"],
-      manifest: {
-        name: "Vantrel",
-        short_name: "Vantrel",
-        description: "Simplify your torrent search",
-        lang: "en-US",
-        orientation: "portrait-primary",
-        display: "standalone",
-        start_url: "/",
-        background_color: "#1c58f2",
-        theme_color: "#1c58f2",
-        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
-      },
-      workbox: {
-        // The API and the ads are live data; only the app shell is cached.
-        navigateFallbackDenylist: [/^\/search\?/, /^\/trend/, /^\/ads\//],
-        globPatterns: ["**/*.{js,css,html,svg}"],
-      },
-    }),
-  ],
-  // The wire package is bundled from its TypeScript sources.
-  resolve: { conditions: ["@vantrel/source", ...defaultClientConditions] },
-  build: {
-    target: "es2022",
-  },
-  preview: {
-    host: "127.0.0.1",
-    port: 8080,
-    strictPort: true,
-  },
+export default defineConfig(({ mode }) => {
+  checkSettings(mode);
+  return {
+    plugins: [
+      react(),
+      eagerCompile(),
+      connectOrigins(),
+      VitePWA({
+        registerType: "autoUpdate",
+        injectRegister: "script-defer",
+        includeAssets: ["icon.svg", "apple-touch-icon.png"],
+        manifest: {
+          id: "/",
+          name: appName,
+          short_name: appName,
+          description: "Simplify your torrent search",
+          lang: "en-US",
+          orientation: "portrait-primary",
+          display: "standalone",
+          start_url: "/",
+          background_color: "#1c58f2",
+          theme_color: "#1c58f2",
+          // Drawn by `npm run icons` from mobile/icon-1024.png.
+          icons: [
+            { src: "pwa-192x192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "pwa-512x512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            {
+              src: "maskable-icon-512x512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
+            { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          ],
+        },
+        workbox: {
+          // The API and the ads are live data; only the app shell is cached.
+          navigateFallbackDenylist: [/^\/search\?/, /^\/trend/, /^\/ads\//],
+          globPatterns: ["**/*.{js,css,html,svg}"],
+        },
+      }),
+    ],
+    // The wire package is bundled from its TypeScript sources.
+    resolve: { conditions: ["@vantrel/source", ...defaultClientConditions] },
+    build: {
+      target: "es2022",
+    },
+    preview: {
+      host: "127.0.0.1",
+      port: 8080,
+      strictPort: true,
+    },
+  };
 });

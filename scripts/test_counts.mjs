@@ -28,6 +28,15 @@ if (playwright) {
   failed += stats.unexpected ?? 0;
 }
 
+// Any further arguments are Vitest reports too (the phone projects' check, a run on another Node).
+for (const file of process.argv.slice(4)) {
+  const extra = read(file);
+  if (extra) {
+    passed += extra.numPassedTests ?? 0;
+    failed += extra.numFailedTests ?? 0;
+  }
+}
+
 if (missing > 0) console.error(`${missing} test report(s) missing: a step before the tests failed`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || missing > 0 ? 1 : 0);

@@ -2,6 +2,7 @@
 // that answers at once. Prints figures beside their targets; it asserts nothing.
 //   npm run bench -w app
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
@@ -37,7 +38,28 @@ function chromiumPath() {
 }
 
 function build() {
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: APP, stdio: "inherit" });
+  // The manifest tells which files belong to the search screen's chunk.
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--manifest"], {
+    cwd: APP,
+    stdio: "inherit",
+  });
+}
+
+/** The files of the search screen's chunk that the entry does not load itself. */
+function searchChunkFiles() {
+  const manifest = JSON.parse(readFileSync(join(DIST, ".vite", "manifest.json"), "utf8"));
+  const closure = (key, into = new Set()) => {
+    const chunk = manifest[key];
+    if (!chunk || into.has(chunk.file)) return into;
+    into.add(chunk.file);
+    for (const css of chunk.css ?? []) into.add(css);
+    for (const imported of chunk.imports ?? []) closure(imported, into);
+    return into;
+  };
+  const entry = closure("index.html");
+  return new Set(
+    [...closure("src/page/search/search_page.tsx")].filter((file) => !entry.has(file)),
+  );
 }
 
 /**
@@ -66,27 +88,71 @@ function percentile(values, p) {
   return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
 }
 
-/** Gzip size of every script and style sheet the welcome screen loads on a first launch. */
+/**
+ * Gzip size of the scripts and style sheets a first launch loads for the welcome screen, and of
+ * those of the search screen's chunk, which it fetches ahead once the welcome screen is painted.
+ */
 async function firstScreenBytes(browser, origin) {
   const { context, page } = await openPage(browser, { laterLaunch: false });
-  const pending = [];
+  const bodies = new Map();
   page.on("response", (response) => {
     const type = response.request().resourceType();
     if (type !== "script" && type !== "stylesheet") return;
-    pending.push(
+    bodies.set(
+      response.url(),
       response.body().then((body) => ({ raw: body.length, gzip: gzipSync(body).length })),
     );
   });
   await page.goto(origin);
   await page.getByRole("button", { name: "START SEARCH" }).waitFor();
   await page.waitForLoadState("networkidle");
-  const files = await Promise.all(pending);
-  await context.close();
-  return {
-    files: files.length,
-    raw: files.reduce((sum, file) => sum + file.raw, 0),
-    gzip: files.reduce((sum, file) => sum + file.gzip, 0),
+  const sum = async (urls) => {
+    const files = await Promise.all(urls.map((url) => bodies.get(url)));
+    return {
+      files: files.length,
+      raw: files.reduce((total, file) => total + file.raw, 0),
+      gzip: files.reduce((total, file) => total + file.gzip, 0),
+    };
   };
+  const later = searchChunkFiles();
+  const urls = [...bodies.keys()];
+  const after = urls.filter((url) => later.has(new URL(url).pathname.slice(1)));
+  const before = urls.filter((url) => !after.includes(url));
+  const sizes = { first: await sum(before), ahead: await sum(after) };
+  await context.close();
+  return sizes;
+}
+
+/**
+ * A first launch: the welcome screen shown and idle, then the tap on "START SEARCH"; from the
+ * tap to the first frame painted with the search field. The page itself reports the time.
+ */
+async function tapToSearchScreen(browser, origin) {
+  const { context, page } = await openPage(browser, { laterLaunch: false });
+  await page.goto(origin);
+  const button = page.getByRole("button", { name: "START SEARCH" });
+  await button.waitFor();
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => {
+    window.__tapReady = new Promise((resolve) => {
+      let tapped;
+      window.addEventListener("pointerdown", () => (tapped ??= performance.now()), true);
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-route="SearchRoute"] input[type="search"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - tapped);
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await button.tap();
+  const time = await page.evaluate(() => window.__tapReady);
+  await context.close();
+  return time;
 }
 
 /**
@@ -299,6 +365,9 @@ async function main() {
   });
   try {
     const bytes = await firstScreenBytes(browser, server.origin);
+    const taps = [];
+    for (let run = 0; run < ENTER_RUNS; run++)
+      taps.push(await tapToSearchScreen(browser, server.origin));
     const runs = [];
     for (let run = 0; run < ENTER_RUNS; run++)
       runs.push(await enterToFirstCard(browser, server.origin));
@@ -320,10 +389,16 @@ async function main() {
       `\nChromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, 390x844 at 3x, service on ${server.origin}\n`,
     );
     row("figure", "value", "target");
+    const firstKb = bytes.first.gzip / 1000;
     row(
-      `JS+CSS loaded for the first screen (${bytes.files} files, gzip)`,
-      `${(bytes.gzip / 1024).toFixed(1)} KiB`,
-      "",
+      `JS+CSS loaded for the first screen (${bytes.first.files} files, gzip)`,
+      `${firstKb.toFixed(1)} KB`,
+      "≤ 88 KB",
+      firstKb <= 88,
+    );
+    console.log(
+      `  = ${(bytes.first.gzip / 1024).toFixed(1)} KiB; fetched after its first paint, for the next screen: ` +
+        `${bytes.ahead.files} files, ${(bytes.ahead.gzip / 1024).toFixed(1)} KiB gzip`,
     );
     row(
       `Enter → first card painted, first search (median of ${ENTER_RUNS})`,
@@ -377,6 +452,16 @@ async function main() {
       launch <= 800,
     );
     console.log(`  runs: ${launches.map((t) => t.toFixed(1)).join(", ")} ms`);
+    const tap = median(taps);
+    row(
+      `"START SEARCH" tapped → search screen painted, first launch (median of ${ENTER_RUNS})`,
+      `${tap.toFixed(1)} ms`,
+      `≤ ${launch.toFixed(0)} ms`,
+      tap <= launch,
+    );
+    console.log(
+      `  runs: ${taps.map((t) => t.toFixed(1)).join(", ")} ms; target: no slower than a later launch`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -8,11 +8,27 @@ import { backAction as defaultBackAction, type BackAction } from "./platform/bac
 import { InterstitialHost } from "./platform/ads/interstitial_host.tsx";
 import { interstitialStore } from "./platform/ads/interstitial_store.ts";
 import { ToastHost } from "./platform/toast_host.tsx";
+import { SpManager } from "./manager/sp_manager.ts";
+import { services } from "./services.ts";
 import "./theme.css";
+
+/** Runs the task once the frame being drawn now has been painted; returns a cancel. */
+function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 export interface MyAppProps {
   readonly backAction?: BackAction;
+  /** Whether the app was opened before, so this launch goes on to the search screen by itself. */
+  readonly laterLaunch?: () => boolean;
 }
+
+const openedBefore = () => services.get(SpManager).opened();
 
 interface AppShell {
   readonly appRouter: AppRouter;
@@ -32,8 +48,18 @@ function createShell(backAction: BackAction): AppShell {
 }
 
 /** The root: the router with its one route observer, the theme and the app-wide overlays. */
-export function MyApp({ backAction = defaultBackAction }: MyAppProps) {
-  const [shell] = useState(() => createShell(backAction));
+export function MyApp({ backAction = defaultBackAction, laterLaunch = openedBefore }: MyAppProps) {
+  const [shell] = useState(() => {
+    const created = createShell(backAction);
+    // A later launch leaves the welcome screen as soon as the ad answers: the search screen's
+    // code is fetched at once, while the welcome screen is drawn.
+    if (laterLaunch()) void created.appRouter.preloadPages();
+    return created;
+  });
+
+  // A first launch waits for a tap: the welcome screen is painted first, then the next screen is
+  // fetched (at once again on a later launch, where it is already on its way).
+  useEffect(() => afterFirstPaint(() => void shell.appRouter.preloadPages()), [shell]);
 
   useEffect(
     () => backAction.listen(() => appBack(shell.navigator, interstitialStore)),
