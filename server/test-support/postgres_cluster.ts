@@ -167,7 +167,9 @@ class Cluster implements PgCluster {
 }
 
 async function makeFolder(who: Owner): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "vantrel-pg-"));
+  // The postgres user must be able to reach the folder: a TMPDIR under root's home is not.
+  const base = process.getuid?.() === 0 && existsSync("/tmp") ? "/tmp" : tmpdir();
+  const dir = mkdtempSync(join(base, "vantrel-pg-"));
   chownSync(dir, who.uid, who.gid);
   return dir;
 }
