@@ -12,8 +12,8 @@ const lock = JSON.parse(readFileSync(join(ROOT, "package-lock.json"), "utf8")) a
   packages: Record<string, { engines?: { node?: string } | string[] }>;
 };
 
-// The oldest release the project names: what a fresh machine may have.
-const NAMED = ["22.13.0"];
+// The oldest release of each line the project names: what a fresh machine may have.
+const NAMED = ["22.13.0", "24.11.0"];
 
 describe("Node versions", () => {
   it.each(NAMED)("the project and every installed package accept Node %s", (version) => {

@@ -1,4 +1,4 @@
-import Database from "better-sqlite3";
+import { openDatabase } from "./sqlite_driver.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -214,7 +214,7 @@ describe("filling an empty catalog file", () => {
   const dir = mkdtempSync(join(tmpdir(), "vantrel-catalog-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const hashIndex = (file: string) => {
-    const db = new Database(file, { readonly: true });
+    const db = openDatabase(file, { readonly: true });
     try {
       return db.prepare("SELECT name FROM sqlite_master WHERE name = 'torrents_hash_key'").all();
     } finally {
@@ -306,7 +306,7 @@ describe("where torrents came from", () => {
     const dir = mkdtempSync(join(tmpdir(), "vantrel-migrate-"));
     try {
       const file = join(dir, "old.sqlite");
-      const old = new Database(file);
+      const old = openDatabase(file);
       old.exec(`CREATE TABLE torrents (id INTEGER PRIMARY KEY, hash_key INTEGER NOT NULL,
         info_hash BLOB NOT NULL, name TEXT NOT NULL, size INTEGER NOT NULL,
         category INTEGER NOT NULL, added INTEGER NOT NULL, seeders INTEGER NOT NULL,

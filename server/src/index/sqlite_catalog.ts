@@ -1,4 +1,5 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openDatabase } from "./sqlite_driver.ts";
 import type {
   Catalog,
   NewestQuery,
@@ -49,7 +50,7 @@ export class SqliteCatalog implements Catalog {
    */
   static open(file: string, options: { lockWaitMs?: number } = {}): SqliteCatalog {
     const lockWaitMs = options.lockWaitMs ?? WRITE_LOCK_WAIT_MS;
-    const db = new Database(file);
+    const db = openDatabase(file);
     try {
       tune(db);
       createSchema(db, lockWaitMs);

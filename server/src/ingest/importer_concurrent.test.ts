@@ -1,7 +1,7 @@
 // Two imports into one catalog at once, as two programs: each waits for the other's
 // transactions instead of failing with "database is locked", and both finish.
 
-import Database from "better-sqlite3";
+import { openDatabase } from "../index/sqlite_driver.ts";
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { once } from "node:events";
@@ -116,7 +116,7 @@ it("gives up with a clear message when another program keeps the catalog locked"
   const catalog = SqliteCatalog.open(file, { lockWaitMs: 200 });
   await importPaths(catalog, [dump], { progress: null });
 
-  const other = new Database(file);
+  const other = openDatabase(file);
   other.exec("BEGIN IMMEDIATE");
   try {
     const started = Date.now();

@@ -1,7 +1,7 @@
 // An import killed half-way (SIGKILL: no clean-up runs) must leave a catalog that opens,
 // holds whole batches only, and whose full-text index agrees with the table.
 
-import Database from "better-sqlite3";
+import { openDatabase } from "../index/sqlite_driver.ts";
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { once } from "node:events";
@@ -32,7 +32,7 @@ function writeDump(path: string): void {
 /** Rows committed so far, read beside the writer (WAL lets a reader in). */
 function committedRows(file: string): number {
   if (!existsSync(file)) return 0;
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const db = openDatabase(file, { readonly: true, fileMustExist: true });
   try {
     return db.prepare<[], { n: number }>("SELECT count(*) AS n FROM torrents").get()?.n ?? 0;
   } catch {

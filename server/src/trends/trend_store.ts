@@ -1,7 +1,8 @@
 // Where the daily counts are kept: per day and normalised query, the number of distinct clients
 // that searched it. Nothing else: no address, no hash, no time of day.
 
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openDatabase } from "../index/sqlite_driver.ts";
 
 export interface DayCount {
   day: number;
@@ -39,7 +40,7 @@ export class SqliteTrendStore implements TrendStore {
   ) => void;
 
   constructor(file: string) {
-    this._db = new Database(file);
+    this._db = openDatabase(file);
     this._db.pragma("journal_mode = WAL");
     // No fsync: a sync in a commit or checkpoint can hold the event loop for 100 ms on a busy
     // disk. A process crash loses nothing; a power cut may lose recent counts or, at worst,
