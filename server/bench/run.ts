@@ -334,7 +334,7 @@ async function serverPhases(run: Run, command: string[]): Promise<{ p99: number;
   }
 }
 
-/** The trend log under a flood of searches; it lives beside each server, whatever the catalog. */
+/** The trend log under a flood of searches, on the SQLite server. */
 async function trendPhases(run: Run, server: RunningServer): Promise<void> {
   say("Trends, on the SQLite server:");
   await trendFloodPhase(

@@ -26,6 +26,7 @@ describe("readConfig", () => {
         maxConnections: defaultMaxConnections(),
       },
       trendMinClients: 5,
+      trendSecret: undefined,
       demoCatalog: false,
       dht: {
         bootstrap: [],
@@ -99,6 +100,7 @@ describe("readConfig", () => {
       },
     ],
     [{ TREND_MIN_CLIENTS: "3" }, { trendMinClients: 3 }],
+    [{ TREND_SECRET: "s".repeat(32) }, { trendSecret: "s".repeat(32) }],
   ])("reads %j", (env, expected) => {
     expect(readConfig(env, "/srv")).toMatchObject(expected);
   });
@@ -142,6 +144,7 @@ describe("readConfig", () => {
     [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, /TRUST_PROXY/],
     [{ TREND_MIN_CLIENTS: "0" }, /TREND_MIN_CLIENTS/],
     [{ TREND_MIN_CLIENTS: "five" }, /TREND_MIN_CLIENTS/],
+    [{ TREND_SECRET: "short" }, /TREND_SECRET/],
     [{ DEMO_CATALOG: "yes" }, /DEMO_CATALOG/],
     [{ DHT_BOOTSTRAP: "router.example.net" }, /DHT_BOOTSTRAP/],
     [{ DHT_BOOTSTRAP: "127.0.0.1:0" }, /DHT_BOOTSTRAP/],

@@ -47,6 +47,11 @@ export interface ServerConfig {
   readonly connections: ConnectionLimits;
   /** Different clients a query needs within the week before it trends. */
   readonly trendMinClients: number;
+  /**
+   * Shared by the servers of one PostgreSQL catalog, so they hash a client alike and count it
+   * once between them; each server draws its own daily key when unset.
+   */
+  readonly trendSecret: string | undefined;
   /** Load the demo catalog into an empty catalog (DEMO_CATALOG=1; `npm start` sets it). */
   readonly demoCatalog: boolean;
   /** The DHT crawler's settings. */
@@ -170,9 +175,23 @@ export function readConfig(
       1024,
     connections: readConnections(env),
     trendMinClients: readMinClients(env.TREND_MIN_CLIENTS),
+    trendSecret: readTrendSecret(env.TREND_SECRET),
     demoCatalog: demo === "1",
     dht,
   };
+}
+
+/** Long enough that nobody guesses it: 32 characters, as `openssl rand -hex 16` prints. */
+const MIN_SECRET_LENGTH = 32;
+
+function readTrendSecret(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === "") return undefined;
+  if (raw.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(
+      `TREND_SECRET must be at least ${MIN_SECRET_LENGTH} characters (try: openssl rand -hex 16)`,
+    );
+  }
+  return raw;
 }
 
 function readDatabase(env: NodeJS.ProcessEnv) {

@@ -11,14 +11,20 @@ import { buildApp } from "./http/app.ts";
 import type { Catalog } from "./index/catalog.ts";
 import { migrateCatalog } from "./index/migrate_catalog.ts";
 import { PgCatalog } from "./index/postgres/pg_catalog.ts";
+import { PgPools } from "./index/postgres/pg_pools.ts";
 import { ResultCache } from "./http/result_cache.ts";
 import { SearchPool } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { importPaths } from "./ingest/importer.ts";
 import { formatImportBusy, formatImportSummary } from "./ingest/import_summary.ts";
 import { starterTrends } from "./trends/starter_trends.ts";
+import type { Weighted } from "./trends/trend_rules.ts";
+import { DailyClientKey, dayKeyFrom } from "./trends/client_key.ts";
+import { PgTrendStore } from "./trends/pg_trend_store.ts";
+import { SharedTrending } from "./trends/shared_trending.ts";
 import { SqliteTrendStore } from "./trends/trend_store.ts";
 import { Trending } from "./trends/trending.ts";
+import type { QueryLog, TrendList } from "./trends/query_log.ts";
 
 const USAGE = `Usage: vantrel-server <command>
 
@@ -33,7 +39,8 @@ const USAGE = `Usage: vantrel-server <command>
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
 SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
 PUBLIC_URL, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB, HEADERS_TIMEOUT,
-REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS, TREND_MIN_CLIENTS (default 5): see the README.
+REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS, TREND_MIN_CLIENTS (default 5),
+TREND_SECRET (the same on every server of one PostgreSQL catalog): see the README.
 DEMO_CATALOG=1 (load the sample catalog into an empty one),
 TORZNAB_API_KEY (the key GET /torznab/api asks for; open when unset), DATABASE_URL (a
 PostgreSQL catalog instead of the SQLite file), DATABASE_REPLICA_URLS (comma-separated read
@@ -92,15 +99,59 @@ async function openCrawler(config: ServerConfig, catalog: Catalog): Promise<Craw
   return crawler;
 }
 
+interface Trends {
+  readonly log: QueryLog & TrendList;
+  close(): Promise<void>;
+}
+
+/**
+ * With PostgreSQL the trends live in the shared catalog, so every server shows one list; with
+ * SQLite in their own file beside it.
+ */
+async function openTrends(config: ServerConfig, starter: Weighted[]): Promise<Trends> {
+  const keys = new DailyClientKey(config.trendSecret ? dayKeyFrom(config.trendSecret) : undefined);
+  const minClients = config.trendMinClients;
+  if (config.databaseUrl === undefined) {
+    const store = new SqliteTrendStore(join(config.dataDir, "trends.db"));
+    const log = new Trending(store, () => starter, { minClients, keys });
+    return {
+      log,
+      close: async () => {
+        log.close();
+        store.close();
+      },
+    };
+  }
+  if (config.trendSecret === undefined) {
+    console.log(
+      "TREND_SECRET is not set: a client that reaches several servers counts once on each " +
+        "towards the trends. Give every server the same one.",
+    );
+  }
+  const pools = new PgPools(config.databaseUrl, config.replicaUrls, { size: 2 });
+  const log = new SharedTrending(new PgTrendStore(pools), () => starter, {
+    minClients,
+    keys,
+    onError: (error) =>
+      console.error(`Trends: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  await log.refresh();
+  return {
+    log,
+    close: async () => {
+      await log.close();
+      await pools.close();
+    },
+  };
+}
+
 async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> {
   if (withCrawler && config.dht.bootstrap.length === 0) throw new ConfigError(NO_BOOTSTRAP);
   mkdirSync(config.dataDir, { recursive: true });
   const catalog = await openCatalog(config, true);
   await prepareCatalog(config, catalog);
-  const trendStore = new SqliteTrendStore(join(config.dataDir, "trends.db"));
   // The starter list changes only with the catalog; read it once.
-  const starter = starterTrends(await catalog.popular(500));
-  const trending = new Trending(trendStore, () => starter, { minClients: config.trendMinClients });
+  const trends = await openTrends(config, starterTrends(await catalog.popular(500)));
   // PostgreSQL runs searches side by side on its own; SQLite needs reader threads for that.
   const searcher =
     config.searchWorkers > 0 && config.databaseUrl === undefined
@@ -109,8 +160,8 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
   const app = await buildApp({
     catalog,
     searcher,
-    queryLog: trending,
-    trending,
+    queryLog: trends.log,
+    trending: trends.log,
     adsFile: join(config.dataDir, "ads.json"),
     appDir: config.appDir,
     postersDir: join(config.demoDir, "posters"),
@@ -134,8 +185,7 @@ async function serve(config: ServerConfig, withCrawler: boolean): Promise<void> 
     await crawler?.close();
     await app.close();
     await searcher?.close();
-    trending.close();
-    trendStore.close();
+    await trends.close();
     await catalog.close();
     process.exit(0);
   };

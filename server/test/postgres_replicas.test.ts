@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import pg from "pg";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../bench/server_process.ts";
 import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts";
@@ -45,6 +46,9 @@ function settings(): Record<string, string> {
     SEARCH_WORKERS: "0",
     // The test polls faster than one client may search.
     RATE_LIMIT: "0",
+    // The test's searches come as different clients through a proxy on this machine.
+    TRUST_PROXY: "127.0.0.1",
+    TREND_SECRET: "the servers of this test share this trend secret",
   };
 }
 
@@ -121,6 +125,40 @@ afterAll(async () => {
   await primary?.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
+
+it("shows one trend list on both servers, a client counted once between them", async () => {
+  const word = "zephyrinequasimodoentanglement";
+  const asks: [RunningServer | undefined, number][] = [
+    [servers[0], 1],
+    [servers[0], 2],
+    [servers[0], 3],
+    [servers[1], 3],
+    [servers[1], 4],
+    [servers[1], 5],
+  ];
+  for (const [server, client] of asks) {
+    const reply = await fetch(`${server?.baseUrl}/search?query=${word}`, {
+      headers: { "x-forwarded-for": `10.1.0.${client}` },
+    });
+    expect(reply.status).toBe(200);
+  }
+  const lists = await eventually("the query on both trend lists", async () => {
+    const replies = await Promise.all(servers.map((s) => fetch(`${s.baseUrl}/trend`)));
+    const lists = await Promise.all(
+      replies.map(async (r) => Object.keys(((await r.json()) as { data: object }).data)),
+    );
+    return lists.every((list) => list.includes(word)) ? lists : undefined;
+  });
+  expect(lists[1]).toEqual(lists[0]);
+  const client = new pg.Client(primary.url);
+  await client.connect();
+  try {
+    const { rows } = await client.query("SELECT query, clients FROM trend_counts");
+    expect(rows).toEqual([{ query: word, clients: 5 }]);
+  } finally {
+    await client.end();
+  }
+}, 60_000);
 
 it("serves imports from the replica, falls back to the primary, answers 503 without both, and recovers", async () => {
   await allFind("zephyrinequasimodoentanglement", 30);

@@ -6,8 +6,7 @@ import {
 } from "../http_settings.ts";
 import type { Catalog } from "../index/catalog.ts";
 import type { SearchRunner } from "../index/search_pool.ts";
-import type { QueryLog } from "../trends/query_log.ts";
-import type { Trending } from "../trends/trending.ts";
+import type { QueryLog, TrendList } from "../trends/query_log.ts";
 import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
 import { registerRateLimits } from "./limits.ts";
 import { ResultCache } from "./result_cache.ts";
@@ -23,7 +22,7 @@ export interface AppDeps {
   readonly searcher?: SearchRunner;
   readonly resultCache?: ResultCache;
   readonly queryLog: QueryLog;
-  readonly trending: Trending;
+  readonly trending: TrendList;
   /** House ads: given directly, or read from the operator's ads file at start. */
   readonly creatives?: ReadonlyMap<string, Creative>;
   readonly adsFile?: string;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, RouteShorthandOptions } from "fastify";
-import type { Trending } from "../trends/trending.ts";
+import type { TrendList } from "../trends/query_log.ts";
 import type { WireTrendReply } from "@vantrel/wire";
 
 export function registerTrendRoute(
   app: FastifyInstance,
-  trending: Trending,
+  trending: TrendList,
   routeOptions: RouteShorthandOptions = {},
 ): void {
   app.get("/trend", routeOptions, async (): Promise<WireTrendReply> => ({

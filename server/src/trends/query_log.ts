@@ -13,6 +13,11 @@ export interface QueryLog {
   record(text: string, clientAddress: string): void;
 }
 
+/** What GET /trend answers with: keywords and their font sizes. */
+export interface TrendList {
+  current(): Record<string, string>;
+}
+
 /** The words the trends keep of a query: lower-cased, punctuation dropped; none if too long. */
 export function normaliseQuery(text: string): string | undefined {
   const words = queryWords(text);

@@ -9,7 +9,7 @@ export const MAX_FONT = 28;
 /** Today and the six days before it. */
 export const WINDOW_DAYS = 7;
 /** A day's clients lose half their weight every two days. */
-const HALF_LIFE_DAYS = 2;
+export const HALF_LIFE_DAYS = 2;
 export const DEFAULT_MIN_CLIENTS = 5;
 
 export interface Weighted {

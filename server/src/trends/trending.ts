@@ -9,7 +9,7 @@
 import { DailyClientKey } from "./client_key.ts";
 import { DayTally } from "./day_tally.ts";
 import { WeekReadBack } from "./week_read_back.ts";
-import { dayOf, normaliseQuery, type QueryLog } from "./query_log.ts";
+import { dayOf, normaliseQuery, type QueryLog, type TrendList } from "./query_log.ts";
 import {
   chooseTrends,
   DEFAULT_MIN_CLIENTS,
@@ -38,7 +38,7 @@ export interface TrendingOptions {
   readonly onWork?: (kind: "refresh" | "write" | "read" | "prune", ms: number) => void;
 }
 
-export class Trending implements QueryLog {
+export class Trending implements QueryLog, TrendList {
   private readonly _minClients: number;
   private readonly _capacity: number;
   private readonly _now: () => number;

@@ -48,6 +48,20 @@ const MIGRATIONS: readonly string[] = [
    -- Plans never look at word statistics (the words are bound values), and ANALYZE would
    -- spend most of its time making them.
    ALTER TABLE torrents ALTER COLUMN words SET STATISTICS 0;`,
+  // The trends every server shares: a day's distinct clients per query, and for the current
+  // day the 16-bit client tags that keep a client from counting twice (see trends/).
+  `CREATE TABLE trend_counts (
+     day integer NOT NULL,
+     query text NOT NULL,
+     clients integer NOT NULL,
+     PRIMARY KEY (day, query)
+   );
+   CREATE TABLE trend_clients (
+     day integer NOT NULL,
+     query text NOT NULL,
+     tag integer NOT NULL,
+     PRIMARY KEY (day, query, tag)
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
