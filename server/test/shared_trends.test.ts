@@ -108,7 +108,7 @@ describe("trends shared through PostgreSQL", () => {
     }
   });
 
-  it("count a client again on a new day, and forget tags after a day and counts after a week", async () => {
+  it("count a client again on a new day, and forget tags after their day and counts after a week", async () => {
     const a = server();
     search(a, "debian", [1, 2, 3]);
     await a.trends.flush();
@@ -116,14 +116,13 @@ describe("trends shared through PostgreSQL", () => {
     search(a, "debian", [1, 2]);
     expect(Object.keys((await settle(a))[0] ?? {})).toEqual(["debian", "big buck bunny"]);
 
-    now += DAY_MS;
     await store.prune(dayOf(now));
-    const days = await pools.write<{ day: number }>(
-      "SELECT DISTINCT day FROM trend_clients ORDER BY day",
+    const days = await pools.write<{ day: number; n: number }>(
+      "SELECT day, count(*)::int AS n FROM trend_clients GROUP BY day",
     );
-    expect(days).toEqual([{ day: dayOf(now) - 1 }]);
+    expect(days).toEqual([{ day: dayOf(now), n: 2 }]);
 
-    now += 6 * DAY_MS;
+    now += 7 * DAY_MS;
     await store.prune(dayOf(now));
     expect(await pools.write("SELECT * FROM trend_counts")).toEqual([]);
     expect(Object.keys((await settle(a))[0] ?? {})).toEqual(["big buck bunny"]);

@@ -1,6 +1,6 @@
 // The trend log in the PostgreSQL catalog, shared by every server: per day and normalised query
 // the number of distinct client tags, and the current day's tags themselves, which make adding
-// a client that another server already counted a no-op. Nothing else: no address, no hash, no
+// a client that another server already counted a no-op; they are deleted once the day is over. Nothing else: no address, no hash, no
 // key, no time of day. Writes go to the primary, the list is read from a replica.
 
 import type { PgPools } from "../index/postgres/pg_pools.ts";
@@ -77,11 +77,11 @@ export class PgTrendStore {
     await this._pools.write(CAP, [day, capacity]);
   }
 
-  /** Removes counts that left the week, and tags of days before yesterday. */
+  /** Removes counts that left the week, and the tags of earlier days. */
   async prune(today: number): Promise<void> {
     const steps = [
       ["trend_counts", today - WINDOW_DAYS + 1],
-      ["trend_clients", today - 1],
+      ["trend_clients", today],
     ] as const;
     for (const [table, before] of steps) {
       for (;;) {

@@ -27,6 +27,9 @@ const BATCH = 2_000;
 const MAX_WAITING = 50_000;
 /** How often a day is kept to its capacity; the log may exceed it by this long's queries. */
 const CAP_EVERY_MS = 60_000;
+/** The day's first minutes still take what servers had waiting from the day before. */
+const PRUNE_AFTER_MS = 10 * 60_000;
+const DAY_MS = 86_400_000;
 
 export interface SharedTrendingOptions {
   readonly minClients?: number;
@@ -164,7 +167,7 @@ export class SharedTrending implements QueryLog, TrendList {
       this._cappedAt = now;
       await this._guard(() => this._store.cap(today, this._capacity));
     }
-    if (today !== this._prunedDay) {
+    if (today !== this._prunedDay && now - today * DAY_MS >= PRUNE_AFTER_MS) {
       const pruned = await this._guard(() => this._store.prune(today));
       if (pruned) this._prunedDay = today;
     }
