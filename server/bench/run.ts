@@ -11,6 +11,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSyn
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { startCluster, type PgCluster } from "../test-support/postgres_cluster.ts";
 import type { Catalog, SortKey, TorrentRecord } from "../src/index/catalog.ts";
 import { PgCatalog } from "../src/index/postgres/pg_catalog.ts";
@@ -114,6 +115,8 @@ interface Run {
   readonly open: () => Promise<Catalog>;
   readonly env: Record<string, string>;
   readonly diskBytes: (catalog: Catalog) => Promise<number>;
+  /** What the trend log takes: its file, or its tables in the catalog database. */
+  readonly trendBytes: () => Promise<number>;
 }
 
 async function importPhase(run: Run, dump: string): Promise<void> {
@@ -282,6 +285,21 @@ function likePhase(dataDir: string): void {
   say(row("LIKE / FTS5 (medians)", `${(median(like) / median(fts)).toFixed(0)} ×`));
 }
 
+/** The shared trend log's tables, indexes included. */
+async function pgTrendBytes(url: string): Promise<number> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: number }>(
+      `SELECT (pg_total_relation_size('trend_counts') +
+               pg_total_relation_size('trend_clients'))::float8 AS n`,
+    );
+    return rows[0]?.n ?? 0;
+  } finally {
+    await client.end();
+  }
+}
+
 /** The built service, as `npm start` runs it; from source only when the build fails. */
 function serverCommand(): string[] {
   try {
@@ -327,19 +345,19 @@ async function serverPhases(run: Run, command: string[]): Promise<{ p99: number;
         ? { target: `≤ ${mb(TARGET.sqlite.rssBytes)}`, met: loaded.peak <= TARGET.sqlite.rssBytes }
         : {}),
     });
-    if (run.backend === "sqlite") await trendPhases(run, server);
+    await trendPhases(run, server);
     return { p99, rate };
   } finally {
     await server.stop();
   }
 }
 
-/** The trend log under a flood of searches, on the SQLite server. */
+/** The trend log under a flood of searches. */
 async function trendPhases(run: Run, server: RunningServer): Promise<void> {
-  say("Trends, on the SQLite server:");
+  say(`Trends, on the ${NAME[run.backend]} server:`);
   await trendFloodPhase(
     server,
-    run.dataDir,
+    run.trendBytes,
     new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary,
     (seed, count) => queries(count, 2, 100 + seed).map((w) => searchPath(w, "relevance")),
   );
@@ -350,7 +368,8 @@ async function trendPhases(run: Run, server: RunningServer): Promise<void> {
     ),
   );
   await server.stop();
-  say(row("trend database after shutdown", kib(trendBytes(run.dataDir))));
+  say(row("trend log after shutdown", kib(await run.trendBytes())));
+  if (run.backend !== "sqlite") return;
   const trendDir = join(run.dataDir, "trend-steps");
   mkdirSync(trendDir);
   await trendStepsPhase(trendDir, say);
@@ -413,6 +432,7 @@ async function main(): Promise<void> {
           open: async () => SqliteCatalog.open(join(dataDir, CATALOG_FILE)),
           env: {},
           diskBytes: async () => sqliteBytes(dataDir),
+          trendBytes: async () => trendBytes(dataDir),
         };
       } else {
         cluster = await startCluster(BENCH_CLUSTER);
@@ -423,6 +443,7 @@ async function main(): Promise<void> {
           open: () => PgCatalog.open(url, { refreshMs: 0 }),
           env: { DATABASE_URL: url },
           diskBytes: (catalog) => (catalog as PgCatalog).diskBytes(),
+          trendBytes: () => pgTrendBytes(url),
         };
       }
       say(`${NAME[backend]}: import…`);

@@ -84,7 +84,7 @@ function figures(label: string, p: Probe): number {
 
 export async function trendFloodPhase(
   server: RunningServer,
-  dataDir: string,
+  logBytes: () => Promise<number>,
   vocabulary: readonly string[],
   probePaths: (seed: number, count: number) => string[],
 ): Promise<void> {
@@ -124,6 +124,6 @@ export async function trendFloodPhase(
   );
   const after = await probe(server, probePaths(4, 500), () => false);
   figures("after the flood", after);
-  // Queries of a single client are written when their day ends, or at shutdown.
-  say(row("  trend database, still running", kib(trendBytes(dataDir))));
+  // With SQLite, queries of a single client are written when their day ends, or at shutdown.
+  say(row("  trend log, still running", kib(await logBytes())));
 }

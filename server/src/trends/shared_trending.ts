@@ -63,6 +63,7 @@ export class SharedTrending implements QueryLog, TrendList {
   private _cappedAt: number;
   private _prunedDay = Number.NaN;
   private _failing = false;
+  private _ticking: Promise<void> | undefined;
   private readonly _timer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -121,6 +122,7 @@ export class SharedTrending implements QueryLog, TrendList {
 
   async close(): Promise<void> {
     if (this._timer) clearInterval(this._timer);
+    await this._ticking;
     await this._sending;
     await this._reading;
     await this.flush();
@@ -153,8 +155,14 @@ export class SharedTrending implements QueryLog, TrendList {
   }
 
   /** Sends what waits; now and then keeps today to its capacity and drops old days. */
-  private async _background(): Promise<void> {
-    if (this._sending) return;
+  private _background(): Promise<void> {
+    this._ticking ??= this._tick().finally(() => {
+      this._ticking = undefined;
+    });
+    return this._ticking;
+  }
+
+  private async _tick(): Promise<void> {
     // A burst of new pairs is sent at once, batch after batch, before it can fill the queue.
     do {
       const before = this._waiting.length;
