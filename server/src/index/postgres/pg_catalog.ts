@@ -129,10 +129,15 @@ export class PgCatalog implements Catalog {
 
   /** After an import: fresh planner statistics, and this server's lists read again. */
   async finishImport(): Promise<void> {
-    await this._writer.finishFill();
-    await this._writer.cleanPending();
-    await this._pools.write("ANALYZE torrents");
-    await this.refresh();
+    // The frequent words are read from the rows, not the indexes: counted meanwhile.
+    await Promise.all([
+      (async () => {
+        await this._writer.finishFill();
+        await this._writer.cleanPending();
+        await this._pools.write("ANALYZE torrents");
+      })(),
+      this.refresh(),
+    ]);
   }
 
   async search(query: SearchQuery): Promise<SearchPage> {

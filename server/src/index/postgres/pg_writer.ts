@@ -7,7 +7,7 @@ import type pg from "pg";
 import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
 import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
-import { copyRows, type CopyValue } from "./copy_rows.ts";
+import { copyLines, copyRows, copyText } from "./copy_rows.ts";
 import {
   buildMissingIndexes,
   cleanPendingWords,
@@ -73,28 +73,27 @@ function laterOf(earlier: TorrentRecord, later: TorrentRecord): TorrentRecord {
   };
 }
 
-/** A row to copy; a negative id marks words that still need their accents folded. */
-function rowOf(id: number, r: TorrentRecord): CopyValue[] {
+/** A record as COPY text: every column after the id, through the source. */
+interface EncodedRow {
+  readonly fields: string;
+  /** Its words hold only ASCII and go in as they are; the others are folded in the database. */
+  readonly plain: boolean;
+  readonly guessed: boolean;
+}
+
+function encodeRow(r: TorrentRecord): EncodedRow {
   const words = vectorText(r.name, r.files);
-  return [
-    words.plain ? id : -id,
-    `\\x${r.infoHash}`,
-    r.name,
-    r.size,
-    r.category,
-    r.added,
-    r.seeders,
-    r.leechers,
-    r.downloads,
-    r.verified,
-    r.image,
-    r.imageLink,
-    r.trackers.join("\n"),
-    r.files.join("\n"),
-    words.text,
-    SOURCE_CODES[r.source ?? "import"],
-    r.categoryGuessed === true,
-  ];
+  const fields =
+    `\\\\x${r.infoHash}\t${copyText(r.name)}\t${r.size}\t${r.category}\t${r.added}\t` +
+    `${r.seeders}\t${r.leechers}\t${r.downloads}\t${r.verified ? "t" : "f"}\t` +
+    `${copyText(r.image)}\t${copyText(r.imageLink)}\t${copyText(r.trackers.join("\n"))}\t` +
+    `${copyText(r.files.join("\n"))}\t${copyText(words.text)}\t${SOURCE_CODES[r.source ?? "import"]}`;
+  return { fields, plain: words.plain, guessed: r.categoryGuessed === true };
+}
+
+/** A line of the staging table: a negative id marks words that still need their accents folded. */
+function stagedLine(id: number, row: EncodedRow): string {
+  return `${id}\t${row.fields}\t${row.guessed ? "t" : "f"}`;
 }
 
 export class PgWriter {
@@ -150,26 +149,29 @@ export class PgWriter {
       await client.query("BEGIN");
       // Batches take turns, so a hash is looked up and claimed by one writer at a time.
       await client.query("SELECT pg_advisory_xact_lock($1)", [WRITER_LOCK]);
-      const seen = this._filling
-        ? new Map(
-            hashes.flatMap((h) => {
-              const id = this._filling?.get(h);
-              return id === undefined ? [] : [[h, id] as const];
-            }),
-          )
-        : await this._ids(client, hashes);
+      const seen = this._filling ? this._known(hashes) : await this._ids(client, hashes);
       const unseen = hashes.filter((h) => !seen.has(h));
-      const claimed = await client.query<{ id: string }>(
-        "SELECT nextval('torrent_id_seq') AS id FROM generate_series(1, $1)",
-        [unseen.length],
-      );
-      const freshIds = new Map(unseen.map((h, i) => [h, Number(claimed.rows[i]?.id)]));
+      // One range of ids for the new rows; every writer claims them under the lock above.
+      const claimed =
+        unseen.length === 0
+          ? undefined
+          : await client.query<{ first: string }>(
+              `SELECT setval('torrent_id_seq', nextval('torrent_id_seq') + $1 - 1) - $1 + 1
+                 AS first`,
+              [unseen.length],
+            );
+      const first = Number(claimed?.rows[0]?.first);
+      const freshIds = new Map(unseen.map((h, i) => [h, first + i]));
       const fresh: [number, TorrentRecord][] = [];
-      const updates: CopyValue[][] = [];
+      const updates: string[] = [];
       for (const [hash, record] of batch) {
         const freshId = freshIds.get(hash);
         if (freshId !== undefined) fresh.push([freshId, record]);
-        else updates.push(rowOf(seen.get(hash) ?? 0, record));
+        else {
+          const row = encodeRow(record);
+          const id = seen.get(hash) ?? 0;
+          updates.push(stagedLine(row.plain ? id : -id, row));
+        }
       }
       await copyRows(
         client,
@@ -178,15 +180,15 @@ export class PgWriter {
       );
       // Rows are made as COPY sends them, so the database reads the first while the rest are
       // being made; those with letters beyond ASCII wait for the staging table.
-      const folded: CopyValue[][] = [];
-      await copyRows(
+      const folded: string[] = [];
+      await copyLines(
         client,
         `torrents (${COLUMNS})`,
         (function* () {
           for (const [id, record] of fresh) {
-            const row = rowOf(id, record);
-            if (Number(row[0]) > 0) yield row.slice(0, -1);
-            else folded.push(positive(row));
+            const row = encodeRow(record);
+            if (row.plain) yield `${id}\t${row.fields}`;
+            else folded.push(stagedLine(id, row));
           }
         })(),
       );
@@ -236,12 +238,22 @@ export class PgWriter {
     this._filling = new Map();
   }
 
-  private async _stage(client: pg.PoolClient, rows: CopyValue[][]): Promise<void> {
+  private async _stage(client: pg.PoolClient, lines: string[]): Promise<void> {
     if (!this._staged.has(client)) {
       await client.query(STAGE);
       this._staged.add(client);
     }
-    await copyRows(client, `torrents_in (${COLUMNS}, guessed)`, rows);
+    await copyLines(client, `torrents_in (${COLUMNS}, guessed)`, lines);
+  }
+
+  /** Which of the hashes this fill has written already. */
+  private _known(hashes: readonly string[]): Map<string, number> {
+    const known = new Map<string, number>();
+    for (const h of hashes) {
+      const id = this._filling?.get(h);
+      if (id !== undefined) known.set(h, id);
+    }
+    return known;
   }
 
   private async _ids(db: pg.Pool | pg.PoolClient, hashes: string[]): Promise<Map<string, number>> {
@@ -253,9 +265,4 @@ export class PgWriter {
     );
     return new Map(rows.map((row) => [row.h, Number(row.id)]));
   }
-}
-
-/** The folded rows are inserted from the staging table, with their real ids. */
-function positive(row: CopyValue[]): CopyValue[] {
-  return [Math.abs(Number(row[0])), ...row.slice(1)];
 }
