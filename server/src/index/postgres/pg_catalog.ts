@@ -13,7 +13,7 @@ import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { PgPools } from "./pg_pools.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
 import { RECORD_COLUMNS, searchSql } from "./pg_search_sql.ts";
-import { PgWriter } from "./pg_writer.ts";
+import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 
 /** How often each server reads the frequent words and partitions again. */
 export const REFRESH_MS = 5 * 60_000;
@@ -122,6 +122,9 @@ export class PgCatalog implements Catalog {
       this._lastPartition = Math.max(this._lastPartition, partitionOf(id));
     }
   }
+
+  /** A fill copies several batches at once, each on a connection; other writes take turns. */
+  readonly writesInFlight = FILL_BATCHES_IN_FLIGHT;
 
   async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
     return this._writer.upsertMany(records);

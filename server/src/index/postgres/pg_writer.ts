@@ -96,13 +96,59 @@ function stagedLine(id: number, row: EncodedRow): string {
   return `${id}\t${row.fields}\t${row.guessed ? "t" : "f"}`;
 }
 
+/** A batch with its hashes sorted out: new rows with the ids they get, and updates. */
+interface Sorted {
+  readonly fresh: [number, TorrentRecord][];
+  /** Staging lines of the rows that exist. */
+  readonly updates: string[];
+}
+
+/** A hash twice in a batch is one row, the later record updating the earlier. */
+function byHash(records: readonly TorrentRecord[]): Map<string, TorrentRecord> {
+  const batch = new Map<string, TorrentRecord>();
+  for (const r of records) {
+    const earlier = batch.get(r.infoHash);
+    batch.set(r.infoHash, earlier === undefined ? r : laterOf(earlier, r));
+  }
+  return batch;
+}
+
+/** Fresh rows take the ids from `first` on, in the batch's order. */
+function sortOut(
+  batch: Map<string, TorrentRecord>,
+  seen: Map<string, number>,
+  first: number,
+): Sorted {
+  const fresh: [number, TorrentRecord][] = [];
+  const updates: string[] = [];
+  let next = first;
+  for (const [hash, record] of batch) {
+    const id = seen.get(hash);
+    if (id === undefined) fresh.push([next++, record]);
+    else {
+      const row = encodeRow(record);
+      updates.push(stagedLine(row.plain ? id : -id, row));
+    }
+  }
+  return { fresh, updates };
+}
+
+/** Fill batches an import may have writing at once: each on a connection of its own. */
+export const FILL_BATCHES_IN_FLIGHT = 4;
+
 export class PgWriter {
   /** The highest partition this writer has made sure of, or -1. */
   private _lastPartition = -1;
   /** Info-hash to id of every row, while this writer fills an empty catalog. */
   private _filling: Map<string, number> | undefined;
-  private _mayStartFill = true;
+  private _fillStart: Promise<void> | undefined;
   private readonly _staged = new WeakSet<pg.PoolClient>();
+  /** Upserts outside a fill, one after another in call order. */
+  private _turn: Promise<unknown> = Promise.resolve();
+  /** Fill batches claim their ids in call order... */
+  private _claimTurn: Promise<unknown> = Promise.resolve();
+  /** ...and commit in call order; a batch whose predecessor failed does not commit. */
+  private _commitTurn: Promise<void> = Promise.resolve();
 
   constructor(private readonly _pool: pg.Pool) {}
 
@@ -118,94 +164,38 @@ export class PgWriter {
     }
     if (records.length === 0) return { added: 0, updated: 0 };
     try {
-      if (this._mayStartFill) await this._startFillIfEmpty();
-      return await this._upsert(records);
+      this._fillStart ??= this._startFillIfEmpty();
+      await this._fillStart;
+      if (this._filling !== undefined) return await this._fillBatch(records, this._filling);
+      const run = this._turn.then(() => this._upsert(records));
+      this._turn = run.catch(() => undefined);
+      return await run;
     } catch (error) {
       throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
     }
   }
 
   private async _upsert(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
-    // A hash twice in a batch is one row, the later record updating the earlier.
-    const batch = new Map<string, TorrentRecord>();
-    for (const r of records) {
-      const earlier = batch.get(r.infoHash);
-      batch.set(r.infoHash, earlier === undefined ? r : laterOf(earlier, r));
-    }
+    const batch = byHash(records);
     const hashes = [...batch.keys()];
     // Partitions are made one ahead, outside the batch's transaction: made inside it, one
     // would hold the table's lock, and searches, until the batch ends.
     const next = await this._pool.query<{ id: string }>(
       "SELECT last_value AS id FROM torrent_id_seq",
     );
-    const highest = partitionOf(Number(next.rows[0]?.id ?? 0) + hashes.length) + 1;
-    if (highest > this._lastPartition) {
-      await ensurePartitions(this._pool, this._lastPartition + 1, highest);
-      this._lastPartition = highest;
-    }
+    await this._ensurePartitions(Number(next.rows[0]?.id ?? 0) + hashes.length);
 
     const client = await this._pool.connect();
     try {
       await client.query("BEGIN");
       // Batches take turns, so a hash is looked up and claimed by one writer at a time.
       await client.query("SELECT pg_advisory_xact_lock($1)", [WRITER_LOCK]);
-      const seen = this._filling ? this._known(hashes) : await this._ids(client, hashes);
-      const unseen = hashes.filter((h) => !seen.has(h));
-      // One range of ids for the new rows; every writer claims them under the lock above.
-      const claimed =
-        unseen.length === 0
-          ? undefined
-          : await client.query<{ first: string }>(
-              `SELECT setval('torrent_id_seq', nextval('torrent_id_seq') + $1 - 1) - $1 + 1
-                 AS first`,
-              [unseen.length],
-            );
-      const first = Number(claimed?.rows[0]?.first);
-      const freshIds = new Map(unseen.map((h, i) => [h, first + i]));
-      const fresh: [number, TorrentRecord][] = [];
-      const updates: string[] = [];
-      for (const [hash, record] of batch) {
-        const freshId = freshIds.get(hash);
-        if (freshId !== undefined) fresh.push([freshId, record]);
-        else {
-          const row = encodeRow(record);
-          const id = seen.get(hash) ?? 0;
-          updates.push(stagedLine(row.plain ? id : -id, row));
-        }
-      }
-      await copyRows(
-        client,
-        "torrent_ids (info_hash, id)",
-        fresh.map(([id, r]) => [`\\x${r.infoHash}`, id]),
-      );
-      // Rows are made as COPY sends them, so the database reads the first while the rest are
-      // being made; those with letters beyond ASCII wait for the staging table.
-      const folded: string[] = [];
-      await copyLines(
-        client,
-        `torrents (${COLUMNS})`,
-        (function* () {
-          for (const [id, record] of fresh) {
-            const row = encodeRow(record);
-            if (row.plain) yield `${id}\t${row.fields}`;
-            else folded.push(stagedLine(id, row));
-          }
-        })(),
-      );
-      if (folded.length > 0) {
-        await this._stage(client, folded);
-        await client.query(INSERT_FOLDED);
-        await client.query("TRUNCATE torrents_in");
-      }
-      if (updates.length > 0) {
-        await this._stage(client, updates);
-        // Row by row through the id index: a merge or hash join would read every partition.
-        await client.query("SET LOCAL enable_mergejoin = off; SET LOCAL enable_hashjoin = off");
-        await client.query(UPDATE);
-      }
+      const seen = await this._ids(client, hashes);
+      const claimed = await claimIds(client, hashes.length - seen.size);
+      const sorted = sortOut(batch, seen, claimed);
+      await this._write(client, sorted);
       await client.query("COMMIT");
-      if (this._filling) for (const [h, id] of freshIds) this._filling.set(h, id);
-      const added = fresh.length;
+      const added = sorted.fresh.length;
       return { added, updated: records.length - added };
     } catch (error) {
       await client.query("ROLLBACK").catch(() => undefined);
@@ -216,12 +206,128 @@ export class PgWriter {
   }
 
   /**
+   * A batch of a fill. Hashes are looked up in memory and ids claimed in call order, then the
+   * rows are copied on a connection of the batch's own while later batches are being made,
+   * and batches commit in call order, so what an import that is cut short leaves is whole
+   * batches, the first ones.
+   */
+  private _fillBatch(records: readonly TorrentRecord[], filling: Map<string, number>) {
+    const earlier = this._commitTurn;
+    const claim = this._claimTurn.then(() => this._claimFill(byHash(records), filling, earlier));
+    this._claimTurn = claim.catch(() => undefined);
+    const done = (async (): Promise<UpsertOutcome> => {
+      const sorted = await claim;
+      const client = await this._pool.connect();
+      try {
+        await client.query("BEGIN");
+        await this._write(client, sorted);
+        await earlier;
+        await client.query("COMMIT");
+        const added = sorted.fresh.length;
+        return { added, updated: records.length - added };
+      } catch (error) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    })();
+    const turn = done.then(() => undefined);
+    // The next batch learns of a failure by waiting on this; nobody else needs to.
+    turn.catch(() => undefined);
+    this._commitTurn = turn;
+    return done;
+  }
+
+  private async _claimFill(
+    batch: Map<string, TorrentRecord>,
+    filling: Map<string, number>,
+    earlier: Promise<void>,
+  ): Promise<Sorted> {
+    const seen = new Map<string, number>();
+    for (const h of batch.keys()) {
+      const id = filling.get(h);
+      if (id !== undefined) seen.set(h, id);
+    }
+    const count = batch.size - seen.size;
+    // The claim takes the writers' lock for a moment, so another writer's batch cannot take
+    // ids from the middle of the range.
+    const client = await this._pool.connect();
+    let first: number;
+    try {
+      await client.query("BEGIN");
+      await client.query("SELECT pg_advisory_xact_lock($1)", [WRITER_LOCK]);
+      first = await claimIds(client, count);
+      await client.query("COMMIT");
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+    const sorted = sortOut(batch, seen, first);
+    for (const [id, r] of sorted.fresh) filling.set(r.infoHash, id);
+    if (partitionOf(first + count) + 1 > this._lastPartition) {
+      // Making a partition waits for the batches writing: wait for them first, as they may
+      // wait for an earlier batch that has not begun.
+      await earlier.catch(() => undefined);
+      await this._ensurePartitions(first + count);
+    }
+    return sorted;
+  }
+
+  /** Makes the partitions up to one past the one holding `id`. */
+  private async _ensurePartitions(id: number): Promise<void> {
+    const highest = partitionOf(id) + 1;
+    if (highest <= this._lastPartition) return;
+    await ensurePartitions(this._pool, this._lastPartition + 1, highest);
+    this._lastPartition = highest;
+  }
+
+  /** The rows of a batch, in its transaction. */
+  private async _write(client: pg.PoolClient, { fresh, updates }: Sorted): Promise<void> {
+    await copyRows(
+      client,
+      "torrent_ids (info_hash, id)",
+      fresh.map(([id, r]) => [`\\x${r.infoHash}`, id]),
+    );
+    // Rows are made as COPY sends them, so the database reads the first while the rest are
+    // being made; those with letters beyond ASCII wait for the staging table.
+    const folded: string[] = [];
+    await copyLines(
+      client,
+      `torrents (${COLUMNS})`,
+      (function* () {
+        for (const [id, record] of fresh) {
+          const row = encodeRow(record);
+          if (row.plain) yield `${id}\t${row.fields}`;
+          else folded.push(stagedLine(id, row));
+        }
+      })(),
+    );
+    if (folded.length > 0) {
+      await this._stage(client, folded);
+      await client.query(INSERT_FOLDED);
+      await client.query("TRUNCATE torrents_in");
+    }
+    if (updates.length > 0) {
+      await this._stage(client, updates);
+      // Row by row through the id index: a merge or hash join would read every partition.
+      await client.query("SET LOCAL enable_mergejoin = off; SET LOCAL enable_hashjoin = off");
+      await client.query(UPDATE);
+    }
+  }
+
+  /**
    * Ends a fill: builds the info-hash key and the word indexes, and merges pending words.
    * Called when an import is done, and before this catalog reads or closes.
    */
   async finishFill(): Promise<void> {
-    this._mayStartFill = false;
+    this._fillStart ??= Promise.resolve();
+    await this._fillStart.catch(() => undefined);
     if (this._filling === undefined) return;
+    // The batches still being written go in first.
+    await this._commitTurn.catch(() => undefined);
     this._filling = undefined;
     await buildMissingIndexes(this._pool);
   }
@@ -231,7 +337,6 @@ export class PgWriter {
   }
 
   private async _startFillIfEmpty(): Promise<void> {
-    this._mayStartFill = false;
     const { rows } = await this._pool.query("SELECT 1 FROM torrent_ids LIMIT 1");
     if (rows.length > 0) return;
     await dropIndexesForFill(this._pool);
@@ -246,16 +351,6 @@ export class PgWriter {
     await copyLines(client, `torrents_in (${COLUMNS}, guessed)`, lines);
   }
 
-  /** Which of the hashes this fill has written already. */
-  private _known(hashes: readonly string[]): Map<string, number> {
-    const known = new Map<string, number>();
-    for (const h of hashes) {
-      const id = this._filling?.get(h);
-      if (id !== undefined) known.set(h, id);
-    }
-    return known;
-  }
-
   private async _ids(db: pg.Pool | pg.PoolClient, hashes: string[]): Promise<Map<string, number>> {
     if (hashes.length === 0) return new Map();
     const { rows } = await db.query<{ h: string; id: string }>(
@@ -265,4 +360,14 @@ export class PgWriter {
     );
     return new Map(rows.map((row) => [row.h, Number(row.id)]));
   }
+}
+
+/** Claims `count` ids in a row, under the writers' lock; the first of them. */
+async function claimIds(client: pg.PoolClient, count: number): Promise<number> {
+  if (count === 0) return 0;
+  const { rows } = await client.query<{ first: string }>(
+    "SELECT setval('torrent_id_seq', nextval('torrent_id_seq') + $1 - 1) - $1 + 1 AS first",
+    [count],
+  );
+  return Number(rows[0]?.first);
 }
