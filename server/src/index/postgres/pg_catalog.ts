@@ -18,6 +18,9 @@ import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 /** How often each server reads the frequent words and partitions again. */
 export const REFRESH_MS = 5 * 60_000;
 
+/** Statements kept by shape; shapes differ in plan, order, filter and newest partition. */
+const STATEMENTS_KEPT = 128;
+
 export interface PgCatalogOptions {
   readonly replicaUrls?: readonly string[];
   /** Connections to each database. */
@@ -75,6 +78,8 @@ export class PgCatalog implements Catalog {
   private _frequent: FrequentWords = { counts: new Map(), rows: 0 };
   private _lastPartition = -1;
   private _timer: NodeJS.Timeout | undefined;
+  /** A search's statement by its shape: made once, as the text is long. */
+  private readonly _statements = new Map<string, string>();
 
   private constructor(private readonly _pools: PgPools) {
     this._writer = new PgWriter(_pools.primary);
@@ -149,7 +154,13 @@ export class PgCatalog implements Catalog {
     if (plan === undefined) return { records: [], matches: 0 };
     const filtered = query.category !== undefined;
     const newest = Math.max(this._lastPartition, this._writer.lastPartition);
-    const sql = searchSql(plan, query.sort, filtered, newest);
+    const shape = `${plan.walk}${plan.rank}${query.sort}${filtered}${newest}`;
+    let sql = this._statements.get(shape);
+    if (sql === undefined) {
+      if (this._statements.size >= STATEMENTS_KEPT) this._statements.clear();
+      sql = searchSql(plan, query.sort, filtered, newest);
+      this._statements.set(shape, sql);
+    }
     const params: unknown[] = [plan.tsquery, query.pageSize, (query.page - 1) * query.pageSize];
     if (filtered) params.push(query.category);
     const rows = await this._pools.read<RecordRow & { matches: number }>(sql, params, true);

@@ -323,8 +323,8 @@ export class PgWriter {
    * Called when an import is done, and before this catalog reads or closes.
    */
   async finishFill(): Promise<void> {
+    // No fill may start after this; every search passes here, so it returns at once.
     this._fillStart ??= Promise.resolve();
-    await this._fillStart.catch(() => undefined);
     if (this._filling === undefined) return;
     // The batches still being written go in first.
     await this._commitTurn.catch(() => undefined);
