@@ -12,7 +12,7 @@ import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { PgPools } from "./pg_pools.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
-import { RECORD_COLUMNS, searchSql } from "./pg_search_sql.ts";
+import { type PageItem, RECORD_COLUMNS, searchSql } from "./pg_search_sql.ts";
 import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 
 /** How often each server reads the frequent words and partitions again. */
@@ -65,6 +65,25 @@ function toRecord(row: RecordRow): TorrentRecord {
     imageLink: row.image_link,
     trackers: splitList(row.trackers),
     files: splitList(row.files),
+  };
+}
+
+function fromPageItem(item: PageItem): TorrentRecord {
+  const [infoHash, name, size, category, added, seeders, leechers, downloads, verified] = item;
+  return {
+    infoHash,
+    name,
+    size,
+    category,
+    added,
+    seeders,
+    leechers,
+    downloads,
+    verified,
+    image: item[9],
+    imageLink: item[10],
+    trackers: splitList(item[11]),
+    files: splitList(item[12]),
   };
 }
 
@@ -163,11 +182,12 @@ export class PgCatalog implements Catalog {
     }
     const params: unknown[] = [plan.tsquery, query.pageSize, (query.page - 1) * query.pageSize];
     if (filtered) params.push(query.category);
-    const rows = await this._pools.read<RecordRow & { matches: number }>(sql, params, true);
-    return {
-      matches: rows[0]?.matches ?? 0,
-      records: rows.filter((row) => row.id !== null).map(toRecord),
-    };
+    const rows = await this._pools.read<{ matches: number; page: PageItem[] | null }>(
+      sql,
+      params,
+      true,
+    );
+    return { matches: rows[0]?.matches ?? 0, records: (rows[0]?.page ?? []).map(fromPageItem) };
   }
 
   /** Newest first down the id index; a category filter tests each row on the way. */
