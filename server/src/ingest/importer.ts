@@ -94,16 +94,17 @@ class ImportRun {
       const batch = this._pending;
       this._pending = [];
       this._writingRecords += batch.length;
-      const write = this._catalog.upsertMany(batch).then(
-        (outcome) => {
-          this._writingRecords -= batch.length;
-          this.summary.added += outcome.added;
-          this.summary.updated += outcome.updated;
-        },
-        (error: unknown) => {
+      const write = (async () => {
+        let outcome;
+        try {
+          outcome = await this._catalog.upsertMany(batch);
+        } catch (error) {
           throw new CatalogWriteError(error);
-        },
-      );
+        }
+        this._writingRecords -= batch.length;
+        this.summary.added += outcome.added;
+        this.summary.updated += outcome.updated;
+      })();
       // Waited for below, in order; a later one failing first must not go unhandled.
       write.catch(() => undefined);
       this._writing.push(write);
