@@ -70,6 +70,11 @@ export interface NewestQuery {
 export interface Catalog {
   /** Inserts or updates by info-hash, all in one transaction. */
   upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome>;
+  /**
+   * How many upsertMany calls an import may have running at once (1 when absent); the batches
+   * are still written, and committed, in call order.
+   */
+  readonly writesInFlight?: number;
   /** Call when an import is done: builds what a first fill of an empty catalog left out. */
   finishImport(): Promise<void>;
   search(query: SearchQuery): Promise<SearchPage>;

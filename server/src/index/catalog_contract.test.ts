@@ -152,11 +152,17 @@ beforeAll(async () => {
   cluster = await startCluster();
   sqlite = SqliteCatalog.open(":memory:");
   postgres = await PgCatalog.open(cluster.url, { refreshMs: 0 });
+  // Some torrents come again in the last batch with more seeders, as a later dump has them.
   const records = fixture();
+  const again = records.slice(0, 60).map((r) => ({ ...r, seeders: r.seeders + 1 }));
   for (const catalog of [sqlite, postgres] as Catalog[]) {
-    for (let i = 0; i < records.length; i += 1000) {
-      await catalog.upsertMany(records.slice(i, i + 1000));
+    // Handed over all at once, as an import has several batches writing: they land in turn.
+    const batches: Promise<unknown>[] = [];
+    for (let i = 0; i < records.length; i += 500) {
+      batches.push(catalog.upsertMany(records.slice(i, i + 500)));
     }
+    batches.push(catalog.upsertMany(again));
+    await Promise.all(batches);
     await catalog.finishImport();
   }
 }, 120_000);

@@ -21,6 +21,34 @@ class MemoryCatalog implements CatalogWriter {
   }
 }
 
+/** Takes `inFlight` batches at once, each written a moment later; batch `failing` fails. */
+class SlowCatalog extends MemoryCatalog {
+  running = 0;
+  mostAtOnce = 0;
+  written = 0;
+  private _calls = 0;
+
+  constructor(
+    readonly writesInFlight: number,
+    private readonly _failing = -1,
+  ) {
+    super();
+  }
+
+  override async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
+    const call = this._calls++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, ++this.running);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (call === this._failing) throw new Error("disk I/O error");
+      this.written++;
+      return await super.upsertMany(records);
+    } finally {
+      this.running--;
+    }
+  }
+}
+
 const hash = (n: number): string => n.toString(16).padStart(40, "0");
 const dumpLine = (n: number, extra: object = {}): string =>
   JSON.stringify({ name: `Item ${n}`, info_hash: hash(n), size: n * 100, ...extra });
@@ -121,6 +149,34 @@ describe("importPaths", () => {
     await importPaths(new MemoryCatalog(), [file], { progress: terminal(true) });
     expect(written[0]).toMatch(/^\r\[#*-*\] +\d+%/);
     expect(written.at(-1)).toBe("\r\x1b[K");
+  });
+
+  it("hands over as many batches at once as the catalog takes, in order, and counts them all", async () => {
+    const file = write(
+      "a.jsonl",
+      `${Array.from({ length: 10 }, (_, i) => dumpLine(i + 1)).join("\n")}\n`,
+    );
+    const catalog = new SlowCatalog(3);
+    const summary = await importPaths(catalog, [file], { progress: null, batchSize: 2 });
+    expect(catalog.batches).toEqual([2, 2, 2, 2, 2]);
+    expect(catalog.mostAtOnce).toBe(3);
+    expect([...catalog.rows.keys()]).toEqual(Array.from({ length: 10 }, (_, i) => hash(i + 1)));
+    expect(summary).toMatchObject({ added: 10, updated: 0 });
+  });
+
+  it("waits for the batches handed over before telling a failure", async () => {
+    const file = write(
+      "a.jsonl",
+      `${Array.from({ length: 10 }, (_, i) => dumpLine(i + 1)).join("\n")}\n`,
+    );
+    const catalog = new SlowCatalog(3, 2);
+    const error = await importPaths(catalog, [file], { progress: null, batchSize: 2 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(CatalogWriteError);
+    // The batches after the failed one were handed over already: they ended before the summary.
+    expect((error as CatalogWriteError).summary).toMatchObject({ added: 2 * catalog.written });
+    expect(catalog.running).toBe(0);
   });
 
   it("stops with the catalog's error instead of refusing the file", async () => {

@@ -11,7 +11,7 @@ import { ProgressBar } from "./progress_bar.ts";
 import { parseTorrentFile } from "./torrent_file.ts";
 
 /** All an import needs of a catalog. */
-export type CatalogWriter = Pick<Catalog, "upsertMany">;
+export type CatalogWriter = Pick<Catalog, "upsertMany" | "writesInFlight">;
 
 export interface ImportRefusal {
   file: string;
@@ -59,6 +59,9 @@ export class CatalogWriteError extends Error {
 class ImportRun {
   readonly summary: ImportSummary = { added: 0, updated: 0, refused: [], refusedCount: 0 };
   private _pending: TorrentRecord[] = [];
+  /** Batches handed to the catalog and not yet written, oldest first. */
+  private readonly _writing: Promise<void>[] = [];
+  private _writingRecords = 0;
   private _doneBytes = 0;
 
   constructor(
@@ -85,22 +88,43 @@ class ImportRun {
     for (const record of records) await this.add(record);
   }
 
+  /** Hands the pending records to the catalog; waits while it has as many as it takes. */
   async flush(): Promise<void> {
-    if (this._pending.length === 0) return;
-    let outcome;
-    try {
-      outcome = await this._catalog.upsertMany(this._pending);
-    } catch (error) {
-      throw new CatalogWriteError(error);
+    if (this._pending.length > 0) {
+      const batch = this._pending;
+      this._pending = [];
+      this._writingRecords += batch.length;
+      const write = (async () => {
+        let outcome;
+        try {
+          outcome = await this._catalog.upsertMany(batch);
+        } catch (error) {
+          throw new CatalogWriteError(error);
+        }
+        this._writingRecords -= batch.length;
+        this.summary.added += outcome.added;
+        this.summary.updated += outcome.updated;
+      })();
+      // Waited for below, in order; a later one failing first must not go unhandled.
+      write.catch(() => undefined);
+      this._writing.push(write);
     }
-    this.summary.added += outcome.added;
-    this.summary.updated += outcome.updated;
-    this._pending = [];
+    while (this._writing.length >= Math.max(1, this._catalog.writesInFlight ?? 1)) {
+      await this._writing.shift();
+    }
+  }
+
+  /** Waits for every batch handed over; the first failure, once all have ended. */
+  async drain(): Promise<void> {
+    const writing = this._writing.splice(0);
+    await Promise.allSettled(writing);
+    for (const write of writing) await write;
   }
 
   advance(bytes: number): void {
     this._doneBytes += bytes;
-    const records = this.summary.added + this.summary.updated + this._pending.length;
+    const records =
+      this.summary.added + this.summary.updated + this._writingRecords + this._pending.length;
     this._bar?.update(this._doneBytes, records);
   }
 }
@@ -197,7 +221,10 @@ export async function importPaths(
       else await importDump(run, file, now);
     }
     await run.flush();
+    await run.drain();
   } catch (error) {
+    // What was handed over ends before the summary is told.
+    await run.drain().catch(() => undefined);
     if (error instanceof CatalogWriteError) error.summary = run.summary;
     throw error;
   } finally {

@@ -12,11 +12,14 @@ import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { PgPools } from "./pg_pools.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
-import { RECORD_COLUMNS, searchSql } from "./pg_search_sql.ts";
-import { PgWriter } from "./pg_writer.ts";
+import { type PageItem, RECORD_COLUMNS, searchSql } from "./pg_search_sql.ts";
+import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 
 /** How often each server reads the frequent words and partitions again. */
 export const REFRESH_MS = 5 * 60_000;
+
+/** Statements kept by shape; shapes differ in plan, order, filter and newest partition. */
+const STATEMENTS_KEPT = 128;
 
 export interface PgCatalogOptions {
   readonly replicaUrls?: readonly string[];
@@ -65,6 +68,25 @@ function toRecord(row: RecordRow): TorrentRecord {
   };
 }
 
+function fromPageItem(item: PageItem): TorrentRecord {
+  const [infoHash, name, size, category, added, seeders, leechers, downloads, verified] = item;
+  return {
+    infoHash,
+    name,
+    size,
+    category,
+    added,
+    seeders,
+    leechers,
+    downloads,
+    verified,
+    image: item[9],
+    imageLink: item[10],
+    trackers: splitList(item[11]),
+    files: splitList(item[12]),
+  };
+}
+
 /**
  * The catalog in PostgreSQL, shared by any number of servers: writes on the primary, searches
  * on the replicas. Each server keeps the frequent words and the newest partition in memory,
@@ -75,6 +97,8 @@ export class PgCatalog implements Catalog {
   private _frequent: FrequentWords = { counts: new Map(), rows: 0 };
   private _lastPartition = -1;
   private _timer: NodeJS.Timeout | undefined;
+  /** A search's statement by its shape: made once, as the text is long. */
+  private readonly _statements = new Map<string, string>();
 
   private constructor(private readonly _pools: PgPools) {
     this._writer = new PgWriter(_pools.primary);
@@ -123,16 +147,24 @@ export class PgCatalog implements Catalog {
     }
   }
 
+  /** A fill copies several batches at once, each on a connection; other writes take turns. */
+  readonly writesInFlight = FILL_BATCHES_IN_FLIGHT;
+
   async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
     return this._writer.upsertMany(records);
   }
 
   /** After an import: fresh planner statistics, and this server's lists read again. */
   async finishImport(): Promise<void> {
-    await this._writer.finishFill();
-    await this._writer.cleanPending();
-    await this._pools.write("ANALYZE torrents");
-    await this.refresh();
+    // The frequent words are read from the rows, not the indexes: counted meanwhile.
+    await Promise.all([
+      (async () => {
+        await this._writer.finishFill();
+        await this._writer.cleanPending();
+        await this._pools.write("ANALYZE torrents");
+      })(),
+      this.refresh(),
+    ]);
   }
 
   async search(query: SearchQuery): Promise<SearchPage> {
@@ -141,14 +173,21 @@ export class PgCatalog implements Catalog {
     if (plan === undefined) return { records: [], matches: 0 };
     const filtered = query.category !== undefined;
     const newest = Math.max(this._lastPartition, this._writer.lastPartition);
-    const sql = searchSql(plan, query.sort, filtered, newest);
+    const shape = `${plan.walk}${plan.rank}${query.sort}${filtered}${newest}`;
+    let sql = this._statements.get(shape);
+    if (sql === undefined) {
+      if (this._statements.size >= STATEMENTS_KEPT) this._statements.clear();
+      sql = searchSql(plan, query.sort, filtered, newest);
+      this._statements.set(shape, sql);
+    }
     const params: unknown[] = [plan.tsquery, query.pageSize, (query.page - 1) * query.pageSize];
     if (filtered) params.push(query.category);
-    const rows = await this._pools.read<RecordRow & { matches: number }>(sql, params, true);
-    return {
-      matches: rows[0]?.matches ?? 0,
-      records: rows.filter((row) => row.id !== null).map(toRecord),
-    };
+    const rows = await this._pools.read<{ matches: number; page: PageItem[] | null }>(
+      sql,
+      params,
+      true,
+    );
+    return { matches: rows[0]?.matches ?? 0, records: (rows[0]?.page ?? []).map(fromPageItem) };
   }
 
   /** Newest first down the id index; a category filter tests each row on the way. */

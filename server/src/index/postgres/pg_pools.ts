@@ -44,11 +44,15 @@ interface Replica {
   retryAt: number;
 }
 
+/** Statement names kept for this many texts; more are named again. */
+const NAMES_KEPT = 256;
+
 export class PgPools {
   readonly primary: pg.Pool;
   private readonly _replicas: Replica[];
   private readonly _now: () => number;
   private _next = 0;
+  private readonly _names = new Map<string, string>();
 
   constructor(primaryUrl: string, replicaUrls: readonly string[], options: PoolOptions = {}) {
     const size = options.size ?? 10;
@@ -76,7 +80,7 @@ export class PgPools {
     prepared = false,
   ): Promise<R[]> {
     const query: pg.QueryConfig = { text: sql, values: params };
-    if (prepared) query.name = `v${createHash("sha1").update(sql).digest("hex").slice(0, 20)}`;
+    if (prepared) query.name = this._nameOf(sql);
     const count = this._replicas.length;
     for (let tried = 0; tried < count; tried++) {
       const replica = this._replicas[this._next++ % count];
@@ -93,6 +97,17 @@ export class PgPools {
     } catch (error) {
       throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
     }
+  }
+
+  /** A prepared statement's name, made from its text: the same on every connection. */
+  private _nameOf(sql: string): string {
+    let name = this._names.get(sql);
+    if (name === undefined) {
+      if (this._names.size >= NAMES_KEPT) this._names.clear();
+      name = `v${createHash("sha1").update(sql).digest("hex").slice(0, 20)}`;
+      this._names.set(sql, name);
+    }
+    return name;
   }
 
   async close(): Promise<void> {

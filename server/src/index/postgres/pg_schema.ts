@@ -18,6 +18,26 @@ const GIN_OPTIONS = "fastupdate = on, gin_pending_list_limit = 256";
 
 const MIGRATION_LOCK = 8147301;
 
+/**
+ * Columns no plan filters, joins or sorts on. Their statistics would cost ANALYZE most of its
+ * time (the words most of all) and tell the planner nothing. A partition does not take the
+ * setting from its parent: each one is given it when made.
+ */
+const UNPLANNED_COLUMNS = [
+  "info_hash",
+  "name",
+  "image",
+  "image_link",
+  "trackers",
+  "files",
+  "words",
+];
+
+function noStatistics(table: string): string {
+  const columns = UNPLANNED_COLUMNS.map((c) => `ALTER COLUMN ${c} SET STATISTICS 0`);
+  return `ALTER TABLE ${table} ${columns.join(", ")}`;
+}
+
 const MIGRATIONS: readonly string[] = [
   `CREATE EXTENSION IF NOT EXISTS unaccent;
    CREATE SEQUENCE torrent_id_seq;
@@ -62,6 +82,8 @@ const MIGRATIONS: readonly string[] = [
      tag integer NOT NULL,
      PRIMARY KEY (day, query, tag)
    );`,
+  // On the parent and every partition made so far.
+  `${noStatistics("torrents")};`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -105,9 +127,12 @@ export async function ensurePartitions(pool: pg.Pool, from: number, to: number):
   for (let k = from; k <= to; k++) {
     // Room on each page lets an update that keeps the words (new seeders) stay on its page,
     // with no new index entries.
-    const sql = `CREATE TABLE IF NOT EXISTS torrents_p${k} PARTITION OF torrents
-      FOR VALUES FROM (${k * PARTITION_ROWS}) TO (${(k + 1) * PARTITION_ROWS})
-      WITH (fillfactor = 90)`;
+    const sql = `DO $$ BEGIN IF to_regclass('torrents_p${k}') IS NULL THEN
+      CREATE TABLE torrents_p${k} PARTITION OF torrents
+        FOR VALUES FROM (${k * PARTITION_ROWS}) TO (${(k + 1) * PARTITION_ROWS})
+        WITH (fillfactor = 90);
+      ${noStatistics(`torrents_p${k}`)};
+    END IF; END $$`;
     try {
       await pool.query(sql);
     } catch (error) {
@@ -127,17 +152,23 @@ export async function dropIndexesForFill(pool: pg.Pool): Promise<void> {
     DROP INDEX IF EXISTS torrents_words`);
 }
 
-/** Builds what a fill left out, the partitions' word indexes `parallel` at a time. */
-export async function buildMissingIndexes(pool: pg.Pool, parallel = 4): Promise<void> {
+/**
+ * Builds what a fill left out, the info-hash key and the partitions' word indexes, `parallel`
+ * at a time.
+ */
+export async function buildMissingIndexes(pool: pg.Pool, parallel = 6): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
     const { rows } = await client.query<{ ids: boolean }>(
       "SELECT to_regclass('torrent_ids_pkey') IS NOT NULL AS ids",
     );
+    const tasks: (() => Promise<unknown>)[] = [];
     if (rows[0]?.ids !== true) {
-      await client.query(
-        "ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)",
+      tasks.push(() =>
+        pool.query(
+          "ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)",
+        ),
       );
     }
     await client.query(`CREATE INDEX IF NOT EXISTS torrents_words ON ONLY torrents
@@ -148,13 +179,15 @@ export async function buildMissingIndexes(pool: pg.Pool, parallel = 4): Promise<
           SELECT 1 FROM pg_inherits ii JOIN pg_index x ON x.indexrelid = ii.inhrelid
            WHERE ii.inhparent = 'torrents_words'::regclass AND x.indrelid = c.oid)`,
     );
-    const queue = missing.rows.map((row) => row.name);
-    const worker = async () => {
-      for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
+    for (const { name } of missing.rows) {
+      tasks.push(async () => {
         await pool.query(`CREATE INDEX IF NOT EXISTS ${name}_words ON ${name}
           USING gin (words) WITH (${GIN_OPTIONS})`);
         await pool.query(`ALTER INDEX torrents_words ATTACH PARTITION ${name}_words`);
-      }
+      });
+    }
+    const worker = async () => {
+      for (let task = tasks.shift(); task !== undefined; task = tasks.shift()) await task();
     };
     await Promise.all(Array.from({ length: parallel }, worker));
   } finally {

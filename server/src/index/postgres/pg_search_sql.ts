@@ -54,7 +54,35 @@ function windowSql(plan: SearchPlan, filter: string, lastPartition: number): str
   return `SELECT * FROM (${ranges.join("\nUNION ALL ")}) r LIMIT ${COUNT_CAP}`;
 }
 
-/** Parameters: $1 the tsquery text, $2 the page size, $3 the offset, $4 the category if any. */
+/**
+ * A page's torrents as JSON arrays, in PAGE_FIELDS' order: the page comes back as one value,
+ * which costs the server far less to read than a row for each torrent.
+ */
+const PAGE_ITEM = `json_build_array(encode(t.info_hash, 'hex'), t.name, t.size::float8, t.category,
+  t.added::float8, t.seeders, t.leechers, t.downloads::float8, t.verified, t.image, t.image_link,
+  t.trackers, t.files)`;
+
+/** A torrent of a page as the statement returns it. */
+export type PageItem = [
+  infoHash: string,
+  name: string,
+  size: number,
+  category: number,
+  added: number,
+  seeders: number,
+  leechers: number,
+  downloads: number,
+  verified: boolean,
+  image: string,
+  imageLink: string,
+  trackers: string,
+  files: string,
+];
+
+/**
+ * Parameters: $1 the tsquery text, $2 the page size, $3 the offset, $4 the category if any.
+ * One row: `matches`, and `page`, a JSON array of PageItem (null for an empty page).
+ */
 export function searchSql(
   plan: SearchPlan,
   sort: SortKey,
@@ -66,11 +94,8 @@ export function searchSql(
   return `WITH q AS MATERIALIZED (
   SELECT lower(unaccent('unaccent'::regdictionary, $1))::tsquery AS q),
 w AS (${windowSql(plan, filter, lastPartition)})
-SELECT m.matches, r.* FROM (SELECT count(*)::int AS matches FROM w) m
-LEFT JOIN LATERAL (
-  SELECT ${RECORD_COLUMNS}
-  FROM (SELECT * FROM w ORDER BY ${order} LIMIT $2 OFFSET $3) p
-  JOIN torrents t ON t.id = p.wid
-  ORDER BY ${order}
-) r ON true`;
+SELECT (SELECT count(*)::int FROM w) AS matches,
+  (SELECT json_agg(${PAGE_ITEM} ORDER BY ${order})
+   FROM (SELECT * FROM w ORDER BY ${order} LIMIT $2 OFFSET $3) p
+   JOIN torrents t ON t.id = p.wid) AS page`;
 }

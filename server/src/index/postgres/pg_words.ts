@@ -27,23 +27,35 @@ export interface VectorText {
   readonly plain: boolean;
 }
 
+/**
+ * Text of only ASCII: its words (as queryWords finds them) are its runs of letters and digits,
+ * and lower-casing it whole gives the same. An import sends a million names through here.
+ */
+// eslint-disable-next-line no-control-regex -- ASCII is every code point up to 0x7f
+const ASCII = /^[\x00-\x7f]*$/;
+const ASCII_WORD = /[a-z0-9]+/g;
+
 /** The tsvector literal for a torrent's name and file names. */
 export function vectorText(name: string, files: readonly string[]): VectorText {
-  const parts: string[] = [];
+  let text = "";
   let position = 0;
-  const add = (text: string, weight: string) => {
-    for (const word of queryWords(text)) {
-      if (!indexable(word)) continue;
+  let plain = true;
+  const add = (source: string, weight: string) => {
+    const ascii = ASCII.test(source);
+    plain &&= ascii;
+    const words = ascii ? (source.toLowerCase().match(ASCII_WORD) ?? []) : queryWords(source);
+    for (const word of words) {
+      if (ascii ? word.length > MAX_WORD_BYTES : !indexable(word)) continue;
       position = Math.min(MAX_POSITION, position + 1);
-      parts.push(`${quote(word)}:${position}${weight}`);
+      // An ASCII word is letters and digits: it holds no quote or backslash to double.
+      text += `${text === "" ? "" : " "}${ascii ? `'${word}'` : quote(word)}:${position}${weight}`;
     }
   };
   add(name, "A");
   let fileText = files.join(" ");
   if (fileText.length > MAX_INDEXED_CHARS) fileText = fileText.slice(0, MAX_INDEXED_CHARS);
   add(fileText, "");
-  const text = parts.join(" ");
-  return { text, plain: /^[\x20-\x7e]*$/.test(text) };
+  return { text, plain: plain || /^[\x20-\x7e]*$/.test(text) };
 }
 
 /**
