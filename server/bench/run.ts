@@ -33,6 +33,7 @@ import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog, VOCABULARY_SIZE } from "./synthetic.ts";
 import { kib, trendBytes, trendFloodPhase } from "./trend_flood.ts";
 import { trendStepsPhase } from "./trend_steps.ts";
+import { pgTrendLogPhase } from "./pg_trend_log.ts";
 
 const TORRENTS = Number(process.env["BENCH_TORRENTS"] ?? 1_000_000);
 const BACKENDS = (
@@ -455,6 +456,8 @@ async function main(): Promise<void> {
       if (backend === "sqlite") {
         await abusePhases(run, command);
         likePhase(dataDir);
+      } else if (cluster !== undefined) {
+        await pgTrendLogPhase(cluster.url);
       }
       summary.push(
         `${NAME[backend]}: worst p99 ${ms(p99)}, ${int(rate)} searches/s with 64 connections`,

@@ -59,7 +59,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   now = Date.UTC(2026, 11, 30, 12);
-  await pools.write("TRUNCATE trend_counts, trend_clients");
+  await pools.write("TRUNCATE trend_counts, trend_clients, trend_week");
 });
 
 afterAll(async () => {
@@ -122,9 +122,14 @@ describe("trends shared through PostgreSQL", () => {
     );
     expect(days).toEqual([{ day: dayOf(now), n: 2 }]);
 
+    await store.prune(dayOf(now) + 6);
+    expect(await pools.write("SELECT query, clients FROM trend_week")).toEqual([
+      { query: "debian", clients: 2 },
+    ]);
     now += 7 * DAY_MS;
     await store.prune(dayOf(now));
     expect(await pools.write("SELECT * FROM trend_counts")).toEqual([]);
+    expect(await pools.write("SELECT * FROM trend_week")).toEqual([]);
     expect(Object.keys((await settle(a))[0] ?? {})).toEqual(["big buck bunny"]);
   });
 
@@ -149,6 +154,9 @@ describe("trends shared through PostgreSQL", () => {
       { query: "four", clients: 4 },
       { query: "three", clients: 3 },
     ]);
+    await store.prune(dayOf(now));
+    const week = await pools.write("SELECT query, clients FROM trend_week ORDER BY clients DESC");
+    expect(week).toEqual(counts);
   });
 
   it("keep answering while the database is away, and catch up when it is back", async () => {

@@ -68,8 +68,9 @@ const MIGRATIONS: readonly string[] = [
    -- Plans never look at word statistics (the words are bound values), and ANALYZE would
    -- spend most of its time making them.
    ALTER TABLE torrents ALTER COLUMN words SET STATISTICS 0;`,
-  // The trends every server shares: a day's distinct clients per query, and for the current
-  // day the 16-bit client tags that keep a client from counting twice (see trends/).
+  // The trends every server shares: a day's distinct clients per query, for the current day
+  // the 16-bit client tags that keep a client from counting twice, and the sums over the days
+  // kept (see trends/).
   `CREATE TABLE trend_counts (
      day integer NOT NULL,
      query text NOT NULL,
@@ -81,7 +82,14 @@ const MIGRATIONS: readonly string[] = [
      query text NOT NULL,
      tag integer NOT NULL,
      PRIMARY KEY (day, query, tag)
-   );`,
+   );
+   CREATE INDEX trend_counts_query ON trend_counts (query, day);
+   -- Clients over the days kept, so the list looks only at queries that could qualify.
+   CREATE TABLE trend_week (
+     query text PRIMARY KEY,
+     clients integer NOT NULL
+   );
+   CREATE INDEX trend_week_clients ON trend_week (clients);`,
   // On the parent and every partition made so far.
   `${noStatistics("torrents")};`,
 ];
