@@ -7,6 +7,7 @@
 // answers from the last list read, refreshed in the background at most every 15 seconds. While
 // the database is away the last list stays and new pairs wait, up to a bound.
 
+import { CatalogUnavailableError } from "../index/postgres/catalog_unavailable.ts";
 import { clientTag, DailyClientKey } from "./client_key.ts";
 import { DayTally } from "./day_tally.ts";
 import { DAY_CAPACITY } from "./trending.ts";
@@ -30,6 +31,12 @@ const CAP_EVERY_MS = 60_000;
 /** The day's first minutes still take what servers had waiting from the day before. */
 const PRUNE_AFTER_MS = 10 * 60_000;
 const DAY_MS = 86_400_000;
+
+/** Whether a failed statement may pass when tried again: the database was away, or busy. */
+function mayPass(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return error instanceof CatalogUnavailableError || code === "40P01" || code === "40001";
+}
 
 export interface SharedTrendingOptions {
   readonly minClients?: number;
@@ -146,8 +153,9 @@ export class SharedTrending implements QueryLog, TrendList {
       let end = 0;
       while (end < BATCH && this._waiting[end]?.day === first.day) end++;
       const batch = this._waiting.slice(0, end);
-      const sent = await this._guard(() => this._store.add(first.day, batch));
-      if (sent) this._waiting.splice(0, end);
+      const failure = await this._attempt(() => this._store.add(first.day, batch));
+      // A batch the database refused would be refused again: it goes, as if sent.
+      if (failure === undefined || !mayPass(failure.error)) this._waiting.splice(0, end);
     })().finally(() => {
       this._sending = undefined;
     });
@@ -181,16 +189,21 @@ export class SharedTrending implements QueryLog, TrendList {
     }
   }
 
-  /** Runs a statement; false if it failed, which is reported once until one succeeds. */
+  /** Runs a statement; false if it failed. */
   private async _guard(work: () => Promise<void>): Promise<boolean> {
+    return (await this._attempt(work)) === undefined;
+  }
+
+  /** Runs a statement; its failure, which is reported once until one succeeds. */
+  private async _attempt(work: () => Promise<void>): Promise<{ error: unknown } | undefined> {
     try {
       await work();
       this._failing = false;
-      return true;
+      return undefined;
     } catch (error) {
       if (!this._failing) this._onError(error);
       this._failing = true;
-      return false;
+      return { error };
     }
   }
 }
