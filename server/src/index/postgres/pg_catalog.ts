@@ -12,7 +12,7 @@ import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { PgPools } from "./pg_pools.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
-import { type PageItem, RECORD_COLUMNS, searchSql } from "./pg_search_sql.ts";
+import { PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
 import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 
 /** How often each server reads the frequent words and partitions again. */
@@ -29,43 +29,8 @@ export interface PgCatalogOptions {
   readonly refreshMs?: number;
 }
 
-interface RecordRow {
-  id: string;
-  info_hash: string;
-  name: string;
-  size: number;
-  category: number;
-  added: number;
-  seeders: number;
-  leechers: number;
-  downloads: number;
-  verified: boolean;
-  image: string;
-  image_link: string;
-  trackers: string;
-  files: string;
-}
-
 function splitList(text: string): string[] {
   return text === "" ? [] : text.split("\n");
-}
-
-function toRecord(row: RecordRow): TorrentRecord {
-  return {
-    infoHash: row.info_hash,
-    name: row.name,
-    size: row.size,
-    category: row.category,
-    added: row.added,
-    seeders: row.seeders,
-    leechers: row.leechers,
-    downloads: row.downloads,
-    verified: row.verified,
-    image: row.image,
-    imageLink: row.image_link,
-    trackers: splitList(row.trackers),
-    files: splitList(row.files),
-  };
 }
 
 function fromPageItem(item: PageItem): TorrentRecord {
@@ -197,12 +162,13 @@ export class PgCatalog implements Catalog {
     const filter = categories === undefined ? "" : "WHERE t.category = ANY ($3::int[])";
     const params: unknown[] = [limit, offset];
     if (categories !== undefined) params.push(categories);
-    const rows = await this._pools.read<RecordRow>(
-      `SELECT ${RECORD_COLUMNS} FROM torrents t ${filter} ORDER BY t.id DESC LIMIT $1 OFFSET $2`,
+    const rows = await this._pools.read<{ page: PageItem[] | null }>(
+      `SELECT json_agg(${PAGE_ITEM} ORDER BY t.id DESC) AS page
+         FROM (SELECT * FROM torrents t ${filter} ORDER BY t.id DESC LIMIT $1 OFFSET $2) t`,
       params,
       true,
     );
-    return rows.map(toRecord);
+    return (rows[0]?.page ?? []).map(fromPageItem);
   }
 
   async popular(limit: number): Promise<{ name: string; seeders: number }[]> {

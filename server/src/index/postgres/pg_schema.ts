@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { inTransaction } from "./pg_transaction.ts";
 
 // The catalog's tables, versioned: each server applies what is missing when it starts, under a
 // lock, so several servers starting at once migrate once. A database that is newer than the
@@ -98,9 +99,7 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Any number of servers may call this at once; one migrates, the others wait and see it done. */
 export async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
+  await inTransaction(pool, async (client) => {
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
     await client.query("CREATE TABLE IF NOT EXISTS vantrel_schema (version integer NOT NULL)");
     const { rows } = await client.query<{ version: number }>("SELECT version FROM vantrel_schema");
@@ -117,13 +116,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
     } else if (version < SCHEMA_VERSION) {
       await client.query("UPDATE vantrel_schema SET version = $1", [SCHEMA_VERSION]);
     }
-    await client.query("COMMIT");
-  } catch (error) {
-    await client.query("ROLLBACK").catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 export function partitionOf(id: number): number {

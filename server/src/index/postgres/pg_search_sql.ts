@@ -18,10 +18,6 @@ const ORDER_BY: Record<SortKey | "rank", string> = {
   seeders: "wseeders DESC, wid DESC",
 };
 
-export const RECORD_COLUMNS = `t.id, encode(t.info_hash, 'hex') AS info_hash, t.name, t.size::float8 AS size,
-  t.category, t.added::float8 AS added, t.seeders, t.leechers, t.downloads::float8 AS downloads,
-  t.verified, t.image, t.image_link, t.trackers, t.files`;
-
 function windowColumns(rank: boolean): string {
   return (
     "id AS wid, added AS wadded, size AS wsize, seeders AS wseeders, length(name) AS wlen" +
@@ -55,10 +51,10 @@ function windowSql(plan: SearchPlan, filter: string, lastPartition: number): str
 }
 
 /**
- * A page's torrents as JSON arrays, in PAGE_FIELDS' order: the page comes back as one value,
+ * A page's torrents as JSON arrays, in PageItem's order: the page comes back as one value,
  * which costs the server far less to read than a row for each torrent.
  */
-const PAGE_ITEM = `json_build_array(encode(t.info_hash, 'hex'), t.name, t.size::float8, t.category,
+export const PAGE_ITEM = `json_build_array(encode(t.info_hash, 'hex'), t.name, t.size::float8, t.category,
   t.added::float8, t.seeders, t.leechers, t.downloads::float8, t.verified, t.image, t.image_link,
   t.trackers, t.files)`;
 

@@ -8,6 +8,7 @@ import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
 import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
 import { copyLines, copyRows, copyText } from "./copy_rows.ts";
+import { inTransaction } from "./pg_transaction.ts";
 import {
   buildMissingIndexes,
   cleanPendingWords,
@@ -185,24 +186,16 @@ export class PgWriter {
     );
     await this._ensurePartitions(Number(next.rows[0]?.id ?? 0) + hashes.length);
 
-    const client = await this._pool.connect();
-    try {
-      await client.query("BEGIN");
+    const added = await inTransaction(this._pool, async (client) => {
       // Batches take turns, so a hash is looked up and claimed by one writer at a time.
       await client.query("SELECT pg_advisory_xact_lock($1)", [WRITER_LOCK]);
       const seen = await this._ids(client, hashes);
       const claimed = await claimIds(client, hashes.length - seen.size);
       const sorted = sortOut(batch, seen, claimed);
       await this._write(client, sorted);
-      await client.query("COMMIT");
-      const added = sorted.fresh.length;
-      return { added, updated: records.length - added };
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return sorted.fresh.length;
+    });
+    return { added, updated: records.length - added };
   }
 
   /**
@@ -217,20 +210,12 @@ export class PgWriter {
     this._claimTurn = claim.catch(() => undefined);
     const done = (async (): Promise<UpsertOutcome> => {
       const sorted = await claim;
-      const client = await this._pool.connect();
-      try {
-        await client.query("BEGIN");
+      await inTransaction(this._pool, async (client) => {
         await this._write(client, sorted);
         await earlier;
-        await client.query("COMMIT");
-        const added = sorted.fresh.length;
-        return { added, updated: records.length - added };
-      } catch (error) {
-        await client.query("ROLLBACK").catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      });
+      const added = sorted.fresh.length;
+      return { added, updated: records.length - added };
     })();
     const turn = done.then(() => undefined);
     // The next batch learns of a failure by waiting on this; nobody else needs to.
@@ -252,19 +237,10 @@ export class PgWriter {
     const count = batch.size - seen.size;
     // The claim takes the writers' lock for a moment, so another writer's batch cannot take
     // ids from the middle of the range.
-    const client = await this._pool.connect();
-    let first: number;
-    try {
-      await client.query("BEGIN");
+    const first = await inTransaction(this._pool, async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [WRITER_LOCK]);
-      first = await claimIds(client, count);
-      await client.query("COMMIT");
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return claimIds(client, count);
+    });
     const sorted = sortOut(batch, seen, first);
     for (const [id, r] of sorted.fresh) filling.set(r.infoHash, id);
     if (partitionOf(first + count) + 1 > this._lastPartition) {
