@@ -11,7 +11,7 @@ import type {
 } from "./catalog.ts";
 import { categoryToken } from "./fts_query.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
-import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
+import { COUNT_CAP, type SearchLimits, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
 import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
 import { type StoredRow, toRecord } from "./stored_row.ts";
@@ -27,9 +27,9 @@ export class SqliteCatalog implements Catalog {
   private readonly _newest: Database.Statement<[number, number], StoredRow>;
   private readonly _newestIn: Database.Statement<[string, number, number], number>;
 
-  private constructor(db: Database.Database, lockWaitMs: number) {
+  private constructor(db: Database.Database, lockWaitMs: number, limits?: SearchLimits) {
     this._db = db;
-    this._search = new SqliteSearch(db);
+    this._search = new SqliteSearch(db, limits);
     this._writer = new SqliteWriter(db, lockWaitMs);
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
@@ -47,8 +47,12 @@ export class SqliteCatalog implements Catalog {
   /**
    * Opens (or creates) the catalog file; ":memory:" gives a throwaway catalog. `lockWaitMs`:
    * how long a write waits while another program writes, before it fails with CatalogBusyError.
+   * `searchLimits` changes how far a costly search looks (tests).
    */
-  static open(file: string, options: { lockWaitMs?: number } = {}): SqliteCatalog {
+  static open(
+    file: string,
+    options: { lockWaitMs?: number; searchLimits?: SearchLimits } = {},
+  ): SqliteCatalog {
     const lockWaitMs = options.lockWaitMs ?? WRITE_LOCK_WAIT_MS;
     const db = openDatabase(file);
     try {
@@ -58,7 +62,7 @@ export class SqliteCatalog implements Catalog {
       db.close();
       throw error;
     }
-    return new SqliteCatalog(db, lockWaitMs);
+    return new SqliteCatalog(db, lockWaitMs, options.searchLimits);
   }
 
   /** The connection, for units that keep their own tables in the same file. */

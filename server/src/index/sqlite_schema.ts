@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { INDEXED_PREFIXES } from "./prefix_rule.ts";
 import { withWriteLock } from "./write_lock.ts";
 
 // Info-hashes are found through a small integer key (their first six bytes) instead of a
@@ -7,7 +8,24 @@ import { withWriteLock } from "./write_lock.ts";
 // The FTS5 table is contentless: the texts live in `torrents` and the index holds only what
 // matching and bm25 need; contentless_delete lets an update replace a row by its rowid. The
 // `cat` column carries one token a row ("c1", "c5", …) so a category filter stays inside the
-// FTS5 expression instead of joining every match.
+// FTS5 expression instead of joining every match. Its prefix index answers short prefixes
+// without merging every word they begin; `torrent_words` counts the torrents of each word, so
+// a longer prefix can be expanded to its most frequent completions and a word's frequency is
+// one lookup.
+const FTS_TABLE = (name: string): string => `
+CREATE VIRTUAL TABLE IF NOT EXISTS ${name} USING fts5(
+  name, files, cat,
+  content = '', contentless_delete = 1,
+  tokenize = 'unicode61 remove_diacritics 2',
+  prefix = '${INDEXED_PREFIXES.join(" ")}'
+)`;
+
+const WORDS_TABLE = `
+CREATE TABLE IF NOT EXISTS torrent_words (
+  word TEXT PRIMARY KEY,
+  torrents INTEGER NOT NULL
+) WITHOUT ROWID`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS torrents (
   id INTEGER PRIMARY KEY,
@@ -27,21 +45,42 @@ CREATE TABLE IF NOT EXISTS torrents (
   files TEXT NOT NULL,
   source INTEGER NOT NULL DEFAULT 0
 );
-CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
-  name, files, cat,
-  content = '', contentless_delete = 1,
-  tokenize = 'unicode61 remove_diacritics 2'
-);
+${FTS_TABLE("torrents_fts")};
+${WORDS_TABLE};
 `;
 
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
 
-const SCHEMA_VERSION = 4;
-/** Catalogs of these versions are brought up to date in place. */
-const MIGRATIONS: Record<number, string> = {
+/** Name matches weigh most, file names a little, the category token not at all. */
+function setRank(db: Database.Database, table: string): void {
+  db.prepare(`INSERT INTO ${table}(${table}, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)')`).run();
+}
+
+/**
+ * 5: the word index gains its prefix index, which FTS5 cannot add to a table, so the index is
+ * built again from the rows; the word counts are then read from it.
+ */
+function addPrefixIndex(db: Database.Database): void {
+  db.exec(FTS_TABLE("torrents_fts_new"));
+  db.exec(`INSERT INTO torrents_fts_new(rowid, name, files, cat)
+             SELECT id, name, files, 'c' || category FROM torrents`);
+  setRank(db, "torrents_fts_new");
+  db.exec("DROP TABLE torrents_fts");
+  db.exec("ALTER TABLE torrents_fts_new RENAME TO torrents_fts");
+  db.exec(WORDS_TABLE);
+  db.exec("CREATE VIRTUAL TABLE temp.fts_words USING fts5vocab(main, torrents_fts, col)");
+  db.exec(`INSERT INTO torrent_words(word, torrents)
+             SELECT term, max(doc) FROM temp.fts_words WHERE col <> 'cat' GROUP BY term`);
+  db.exec("DROP TABLE temp.fts_words");
+}
+
+const SCHEMA_VERSION = 5;
+/** Each step brings a catalog of that version to the next, in place. */
+const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
   // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
-  3: "ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0",
+  3: (db) => db.exec("ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0"),
+  4: addPrefixIndex,
 };
 
 /** Codes of the `source` column. */
@@ -78,37 +117,33 @@ function checkVersion(version: unknown): void {
   }
 }
 
-function migrationOf(version: unknown): string | undefined {
-  return typeof version === "number" ? MIGRATIONS[version] : undefined;
-}
+const canMigrate = (version: unknown): version is number =>
+  typeof version === "number" && MIGRATIONS[version] !== undefined;
 
 export function createSchema(db: Database.Database, lockWaitMs?: number): void {
   const version = db.pragma("user_version", { simple: true });
-  if (migrationOf(version) === undefined) checkVersion(version);
+  if (!canMigrate(version)) checkVersion(version);
   const hasIndex = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'torrents_hash_key'")
     .get();
   // Readers opening a catalog that is ready take no write lock.
   if (version === SCHEMA_VERSION && hasIndex !== undefined) return;
-  // Else under the write lock from the start, so two programs do not both set up a new file.
+  // Else under the write lock from the start, so two programs do not both set up a new file,
+  // and a migration is one transaction: one that is cut short leaves the old catalog as it was.
   withWriteLock(
     db,
     () => {
       let current = db.pragma("user_version", { simple: true });
-      const migration = migrationOf(current);
-      if (migration !== undefined) {
-        db.exec(migration);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-        current = SCHEMA_VERSION;
+      while (canMigrate(current)) {
+        MIGRATIONS[current]?.(db);
+        current += 1;
+        db.pragma(`user_version = ${current}`);
       }
       checkVersion(current);
       db.exec(SCHEMA);
       db.exec(HASH_KEY_INDEX);
       if (current !== SCHEMA_VERSION) {
-        // Name matches weigh most, file names a little, the category token not at all.
-        db.prepare(
-          "INSERT INTO torrents_fts(torrents_fts, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)')",
-        ).run();
+        setRank(db, "torrents_fts");
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       }
     },

@@ -1,28 +1,39 @@
 import type Database from "better-sqlite3";
 import type { SearchQuery, SortKey } from "./catalog.ts";
-import { categoryToken, ftsExpression, searchWords } from "./fts_query.ts";
+import { categoryToken, foldWord, ftsExpression, searchWords } from "./fts_query.ts";
+import { lastWordMatch, prefixRangeEnd, type LastWordMatch } from "./prefix_rule.ts";
+import { type RowTest, rowMatcher } from "./row_matcher.ts";
+import { COUNT_CAP, FREQUENT } from "./search_window.ts";
+
+export { COUNT_CAP, FREQUENT };
 
 /**
- * A query considers at most this many matches, the most recently imported first: they are
- * what is counted, ordered and paged. Without a cap a frequent word costs a pass over
- * hundreds of thousands of postings on every search.
+ * Frequent words that are rarely found together would make the index walk most of their
+ * postings to fill a window, a cost that grows with the catalog. Such a search instead walks
+ * the newest torrents of its rarest word, tests the other words on each row, and stops after
+ * TIME_BUDGET_MS with the matches found so far.
  */
-export const COUNT_CAP = 2_000;
+const TIME_BUDGET_MS = 10;
+/** A window the index fills after this many times COUNT_CAP expected matches is not sparse. */
+const SPARSE_FACTOR = 2;
+/** Share of the catalog a category filter is taken to keep, for the estimate. */
+const CATEGORY_SHARE = 0.25;
+/** A prefix's frequency is estimated from this many of its words at most. */
+const PREFIX_WORDS_SUMMED = 5_000;
 
-/**
- * A word found this often is frequent: see `run`. Counting stops there, so this stays cheap.
- * Not above COUNT_CAP, so a full window tells a lone word is frequent.
- */
-export const FREQUENT = COUNT_CAP;
-
-/** How many of a query's words are looked up to see whether they are frequent. */
-const PROBED_WORDS = 8;
+class TimeSpent extends Error {}
 
 export interface SearchIds {
   /** The page's row ids, in order. */
   ids: number[];
   /** Matches counted, at most COUNT_CAP. */
   matches: number;
+}
+
+export interface SearchLimits {
+  readonly timeBudgetMs?: number;
+  /** Milliseconds, for the time budget; `performance.now` unless a test counts otherwise. */
+  readonly clock?: () => number;
 }
 
 const ORDER_BY: Record<SortKey, string> = {
@@ -42,12 +53,36 @@ type Sorted = Database.Statement<[string, number, number], { id: number }>;
 /** Plans and runs one search: which FTS5 expression, which order, which rows. */
 export class SqliteSearch {
   private readonly _window: Database.Statement<[string, number], number>;
+  private readonly _walk: Database.Statement<[string], number>;
+  private readonly _lastId: Database.Statement<[], number | null>;
   private readonly _sorted: Record<SortKey, Sorted>;
   private readonly _count: Database.Statement<[string, number], { n: number }>;
   private readonly _bm25: Database.Statement<[string, number, number], { id: number }>;
+  private readonly _wordCount: Database.Statement<[string], number>;
+  private readonly _completions: Database.Statement<[string, string, number], string>;
+  private readonly _prefixCount: Database.Statement<[string, string], number | null>;
+  private readonly _timeBudgetMs: number;
+  private readonly _clock: () => number;
+  /** What the walk tests each row with, and until when; set for each walk. */
+  private _rowTest: RowTest = () => false;
+  private _walkUntil = 0;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, limits: SearchLimits = {}) {
+    this._timeBudgetMs = limits.timeBudgetMs ?? TIME_BUDGET_MS;
+    this._clock = limits.clock ?? (() => performance.now());
     this._window = db.prepare<[string, number], number>(WINDOW).pluck();
+    db.function("vantrel_row_matches", { deterministic: false }, (name, files, category) => {
+      if (this._clock() > this._walkUntil) throw new TimeSpent();
+      return this._rowTest(String(name), String(files), Number(category)) ? 1 : 0;
+    });
+    this._walk = db
+      .prepare<[string], number>(
+        `SELECT f.rowid FROM torrents_fts f CROSS JOIN torrents t ON t.id = f.rowid
+           WHERE f.torrents_fts MATCH ? AND vantrel_row_matches(t.name, t.files, t.category)
+           ORDER BY f.rowid DESC LIMIT ${COUNT_CAP}`,
+      )
+      .pluck();
+    this._lastId = db.prepare<[], number | null>("SELECT max(id) FROM torrents").pluck();
     // The window's ids come back as one JSON array: one FTS5 pass serves count and order.
     const sorted = (order: string): Sorted =>
       db.prepare(
@@ -65,37 +100,92 @@ export class SqliteSearch {
       `SELECT rowid AS id FROM torrents_fts WHERE torrents_fts MATCH ?
          ORDER BY rank, rowid DESC LIMIT ? OFFSET ?`,
     );
+    this._wordCount = db
+      .prepare<[string], number>("SELECT torrents FROM torrent_words WHERE word = ?")
+      .pluck();
+    this._completions = db
+      .prepare<[string, string, number], string>(
+        `SELECT word FROM torrent_words WHERE word >= ? AND word < ? AND torrents > 0
+           ORDER BY torrents DESC, word LIMIT ?`,
+      )
+      .pluck();
+    // Counts of a torrent's several completions add up: an estimate, from above.
+    this._prefixCount = db
+      .prepare<[string, string], number | null>(
+        `SELECT sum(torrents) FROM (SELECT torrents FROM torrent_words
+           WHERE word >= ? AND word < ? LIMIT ${PREFIX_WORDS_SUMMED})`,
+      )
+      .pluck();
   }
 
   run(query: SearchQuery): SearchIds {
     // A repeated or reordered word asks nothing more: "big buck big" is "buck big".
     const words = searchWords(query.text);
-    if (words.length === 0) return { ids: [], matches: 0 };
+    const lastWord = words.at(-1);
+    if (lastWord === undefined) return { ids: [], matches: 0 };
     const filter = query.category === undefined ? "" : ` AND cat:${categoryToken(query.category)}`;
     const limit = query.pageSize;
     const offset = (query.page - 1) * query.pageSize;
-    if (words.length === 1 && filter === "") {
-      // A lone frequent word: its window is the answer, and says itself that it is frequent.
-      const window = this._window.all(`(${ftsExpression(words, false)})`, COUNT_CAP);
-      if (window.length >= FREQUENT) return this._sortWindow(window, query.sort, limit, offset);
-    }
-    // Past the first few, words are taken as frequent without looking: a long query must not
-    // cost a count per word.
-    const frequent = words.map((word, i) => i >= PROBED_WORDS || this._postings(word) >= FREQUENT);
-    const last = words[words.length - 1] ?? "";
-    // The last word also matches longer words it begins, unless it is a single letter or a
-    // frequent word in its own right: merging the postings of every longer word would then
-    // cost more than a search may, and add little to what the word finds alone.
-    const asPrefix = last.length > 1 && frequent[frequent.length - 1] === false;
-    const match = `(${ftsExpression(words, asPrefix)})${filter}`;
+
+    const counts = words.map((word) => this._torrentsWith(word));
+    const last = lastWordMatch(lastWord, (counts.at(-1) ?? 0) >= FREQUENT, (prefix, n) =>
+      this._completions.all(foldWord(prefix), prefixRangeEnd(foldWord(prefix)), n),
+    );
+    counts[counts.length - 1] = this._lastCount(foldWord(lastWord), last, counts.at(-1) ?? 0);
+    const frequent = counts.map((n) => n >= FREQUENT);
+    const match = `(${ftsExpression(words, last)})${filter}`;
 
     if (query.sort === "relevance" && !frequent.includes(true)) {
-      // Only rare words: bm25 is cheap, and every match fits under the cap.
+      // Only rare terms: every match fits in the window, and bm25's word weights are cheap.
+      // (A word the index splits otherwise than the counts may still fill it: then not bm25.)
       const matches = this._count.get(match, COUNT_CAP)?.n ?? 0;
       if (offset >= matches) return { ids: [], matches };
-      return { ids: this._bm25.all(match, limit, offset).map((row) => row.id), matches };
+      if (matches < COUNT_CAP) {
+        return { ids: this._bm25.all(match, limit, offset).map((row) => row.id), matches };
+      }
     }
-    return this._sortWindow(this._window.all(match, COUNT_CAP), query.sort, limit, offset);
+    // A rare term bounds the index's walk by its own few postings; frequent ones together
+    // (the category token is frequent too) may be found together too rarely to fill a window.
+    const several = words.length > 1 || filter !== "";
+    const window =
+      several && !frequent.includes(false) && this._sparse(counts, filter !== "")
+        ? this._walkRarest(words, counts, last, query.category)
+        : this._window.all(match, COUNT_CAP);
+    return this._sortWindow(window, query.sort, limit, offset);
+  }
+
+  /** Whether the terms, if independent, are expected together in too few torrents. */
+  private _sparse(counts: readonly number[], filtered: boolean): boolean {
+    const total = Math.max(1, this._lastId.get() ?? 0);
+    let expected = filtered ? total * CATEGORY_SHARE : total;
+    for (const n of counts) expected *= Math.min(1, n / total);
+    return expected < SPARSE_FACTOR * COUNT_CAP;
+  }
+
+  /** The newest matches through the rarest term's postings, until the window or time is out. */
+  private _walkRarest(
+    words: readonly string[],
+    counts: readonly number[],
+    last: LastWordMatch,
+    category: number | undefined,
+  ): number[] {
+    // The rarest term leads.
+    const final = words.length - 1;
+    let lead = final;
+    for (let i = 0; i < final; i++) if ((counts[i] ?? 0) < (counts[lead] ?? 0)) lead = i;
+    const leadWord = words[lead] ?? "";
+    const leadMatch = lead === final ? last : ({ kind: "whole" } as const);
+    this._rowTest = rowMatcher(words, last, category);
+    this._walkUntil = this._clock() + this._timeBudgetMs;
+    const ids: number[] = [];
+    try {
+      for (const id of this._walk.iterate(`(${ftsExpression([leadWord], leadMatch)})`)) {
+        ids.push(id);
+      }
+    } catch (error) {
+      if (!(error instanceof TimeSpent)) throw error;
+    }
+    return ids;
   }
 
   private _sortWindow(window: number[], sort: SortKey, limit: number, offset: number): SearchIds {
@@ -104,8 +194,20 @@ export class SqliteSearch {
     return { ids: rows.map((row) => row.id), matches: window.length };
   }
 
-  /** How often a word occurs, counted up to FREQUENT. */
-  private _postings(word: string): number {
-    return this._count.get(ftsExpression([word], false), FREQUENT)?.n ?? 0;
+  /** Torrents the word is in, as the word counts have it. */
+  private _torrentsWith(word: string): number {
+    return this._wordCount.get(foldWord(word)) ?? 0;
+  }
+
+  /** About how many torrents the last word matches in, with its completions or as a prefix. */
+  private _lastCount(word: string, last: LastWordMatch, whole: number): number {
+    switch (last.kind) {
+      case "whole":
+        return whole;
+      case "completions":
+        return last.words.reduce((sum, w) => sum + this._torrentsWith(w), whole);
+      case "prefix":
+        return this._prefixCount.get(word, prefixRangeEnd(word)) ?? 0;
+    }
   }
 }
