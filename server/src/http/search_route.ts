@@ -31,7 +31,8 @@ export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps)
     const started = performance.now();
     const result = await deps.resultCache.getOrSearch(
       { text, page, pageSize: PAGE_SIZE, sort, category },
-      (q) => deps.searcher.search(q),
+      // Reader time is shared by client, so one sending costly searches slows only itself.
+      (q) => deps.searcher.search(q, request.ip),
     );
     const seconds = (performance.now() - started) / 1000;
     // A new search that found something, not the next page of one, counts towards the trends;

@@ -1,26 +1,44 @@
 // Searches spread over a few reader threads, each with its own connection to the catalog file.
+// Each reader runs one search at a time; waiting searches are queued by client and a free
+// reader takes the next one as `nextClient` chooses.
 
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "../worker_thread.ts";
 import type { SearchPage, SearchQuery } from "./catalog.ts";
+import { ClientUsage, nextClient, shareOf } from "./reader_share.ts";
 import type { SearchAnswer, SearchRequest } from "./search_worker.ts";
 
 /** Whatever answers searches: the catalog itself, or a pool of readers. */
 export interface SearchRunner {
-  search(query: SearchQuery): Promise<SearchPage>;
+  /** `client` names who asks (an address, say), so readers can be shared fairly. */
+  search(query: SearchQuery, client?: string): Promise<SearchPage>;
   close(): Promise<void>;
+}
+
+interface Job {
+  readonly id: number;
+  readonly query: SearchQuery;
+  readonly client: string;
+  readonly resolve: (page: SearchPage) => void;
+  readonly reject: (e: Error) => void;
 }
 
 interface Reader {
   readonly worker: Worker;
-  readonly waiting: Map<
-    number,
-    { resolve: (page: SearchPage) => void; reject: (e: Error) => void }
-  >;
+  job: Job | undefined;
+  started: number;
+}
+
+interface ClientQueue {
+  readonly jobs: Job[];
+  running: number;
 }
 
 export class SearchPool implements SearchRunner {
   private readonly _readers: Reader[];
+  /** Clients with searches waiting or running, the longest waiting first. */
+  private readonly _clients = new Map<string, ClientQueue>();
+  private readonly _usage = new ClientUsage();
   private _nextId = 0;
   private _closing = false;
 
@@ -31,39 +49,79 @@ export class SearchPool implements SearchRunner {
     this._readers = Array.from({ length: Math.max(1, size) }, () => this._start());
   }
 
-  search(query: SearchQuery): Promise<SearchPage> {
-    // The reader with the least work waiting takes the search.
-    const reader = this._readers.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
-    const id = ++this._nextId;
+  search(query: SearchQuery, client = ""): Promise<SearchPage> {
+    if (this._closing) return Promise.reject(new Error("the search readers are closed"));
     return new Promise((resolve, reject) => {
-      reader.waiting.set(id, { resolve, reject });
-      reader.worker.postMessage({ id, query } satisfies SearchRequest);
+      let queue = this._clients.get(client);
+      if (queue === undefined) this._clients.set(client, (queue = { jobs: [], running: 0 }));
+      queue.jobs.push({ id: ++this._nextId, query, client, resolve, reject });
+      this._dispatch();
     });
   }
 
   async close(): Promise<void> {
     this._closing = true;
+    for (const queue of this._clients.values()) {
+      for (const job of queue.jobs.splice(0)) job.reject(new Error("the search readers closed"));
+    }
     await Promise.all(this._readers.map((reader) => reader.worker.terminate()));
+  }
+
+  private _dispatch(): void {
+    const share = shareOf(this._readers.length);
+    for (const reader of this._readers) {
+      if (reader.job !== undefined) continue;
+      const now = performance.now();
+      const waiting = [...this._clients]
+        .filter(([, queue]) => queue.jobs.length > 0)
+        .map(([client, queue]) => ({
+          client,
+          running: queue.running,
+          usage: this._usage.usage(client, now),
+        }));
+      const client = nextClient(waiting, share);
+      const queue = client === undefined ? undefined : this._clients.get(client);
+      const job = queue?.jobs.shift();
+      if (queue === undefined || job === undefined) return;
+      queue.running++;
+      reader.job = job;
+      reader.started = now;
+      reader.worker.postMessage({ id: job.id, query: job.query } satisfies SearchRequest);
+    }
+  }
+
+  /** The reader's search is over: count its time to its client and free the reader. */
+  private _finish(reader: Reader): Job | undefined {
+    const job = reader.job;
+    if (job === undefined) return undefined;
+    reader.job = undefined;
+    const now = performance.now();
+    this._usage.add(job.client, now - reader.started, now);
+    const queue = this._clients.get(job.client);
+    if (queue !== undefined) {
+      queue.running--;
+      if (queue.running === 0 && queue.jobs.length === 0) this._clients.delete(job.client);
+    }
+    return job;
   }
 
   private _start(): Reader {
     const worker = startWorker(import.meta.url, "search_worker", { file: this._file });
-    const reader: Reader = { worker, waiting: new Map() };
+    const reader: Reader = { worker, job: undefined, started: 0 };
     worker.on("message", (answer: SearchAnswer) => {
-      const waiter = reader.waiting.get(answer.id);
-      if (waiter === undefined) return;
-      reader.waiting.delete(answer.id);
-      if ("error" in answer) waiter.reject(new Error(answer.error));
-      else waiter.resolve(answer.page);
+      if (reader.job?.id !== answer.id) return;
+      const job = this._finish(reader);
+      if ("error" in answer) job?.reject(new Error(answer.error));
+      else job?.resolve(answer.page);
+      this._dispatch();
     });
     // A reader that dies fails what it was given and is replaced, so no search waits forever.
     worker.on("exit", (code) => {
-      for (const waiter of reader.waiting.values()) {
-        waiter.reject(new Error(`search reader stopped (exit ${code})`));
-      }
-      reader.waiting.clear();
+      this._finish(reader)?.reject(new Error(`search reader stopped (exit ${code})`));
       const index = this._readers.indexOf(reader);
-      if (!this._closing && index >= 0) this._readers[index] = this._start();
+      if (this._closing || index < 0) return;
+      this._readers[index] = this._start();
+      this._dispatch();
     });
     worker.on("error", () => undefined); // its exit follows and is handled above
 

@@ -130,7 +130,7 @@ describe("a costly search", () => {
   }
 
   it("finds every match when it has the time", async () => {
-    const catalog = await catalogOf(sparse());
+    const catalog = await catalogOf(sparse(), ":memory:", { timeBudgetMs: 60_000 });
     expect(await names(catalog, "alpha beta")).toEqual(["alpha beta new", "alpha beta old"]);
   });
 
