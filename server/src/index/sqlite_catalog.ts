@@ -1,7 +1,9 @@
 import type Database from "better-sqlite3";
 import { openDatabase } from "./sqlite_driver.ts";
+import { statSync } from "node:fs";
 import type {
   Catalog,
+  CatalogDescription,
   NewestQuery,
   RecordSource,
   SearchPage,
@@ -27,7 +29,12 @@ export class SqliteCatalog implements Catalog {
   private readonly _newest: Database.Statement<[number, number], StoredRow>;
   private readonly _newestIn: Database.Statement<[string, number, number], number>;
 
-  private constructor(db: Database.Database, lockWaitMs: number, limits?: SearchLimits) {
+  private constructor(
+    db: Database.Database,
+    lockWaitMs: number,
+    private readonly _file: string,
+    limits?: SearchLimits,
+  ) {
     this._db = db;
     this._search = new SqliteSearch(db, limits);
     this._writer = new SqliteWriter(db, lockWaitMs);
@@ -62,7 +69,7 @@ export class SqliteCatalog implements Catalog {
       db.close();
       throw error;
     }
-    return new SqliteCatalog(db, lockWaitMs, options.searchLimits);
+    return new SqliteCatalog(db, lockWaitMs, file, options.searchLimits);
   }
 
   /** The connection, for units that keep their own tables in the same file. */
@@ -122,6 +129,16 @@ export class SqliteCatalog implements Catalog {
         .prepare<[number], { n: number }>("SELECT count(*) AS n FROM torrents WHERE source = ?")
         .get(SOURCE_CODES[source])?.n ?? 0
     );
+  }
+
+  async describe(): Promise<CatalogDescription> {
+    return {
+      where: this._file,
+      torrents: await this.count(),
+      crawled: await this.count("crawl"),
+      bytes: this._file === ":memory:" ? 0 : statSync(this._file).size,
+      schemaVersion: Number(this._db.pragma("user_version", { simple: true })),
+    };
   }
 
   async has(infoHash: string): Promise<boolean> {
