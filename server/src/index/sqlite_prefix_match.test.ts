@@ -129,8 +129,17 @@ describe("a costly search", () => {
     return records;
   }
 
-  it("finds every match when it has the time", async () => {
-    const catalog = await catalogOf(sparse(), ":memory:", { timeBudgetMs: 60_000 });
+  it("finds every match through the index when that is cheap enough", async () => {
+    // The clock runs fast, as below: a walk would stop after five rows.
+    let now = 0;
+    const clock = (): number => ++now;
+    const catalog = await catalogOf(sparse(), ":memory:", { timeBudgetMs: 5, clock });
+    expect(await names(catalog, "alpha beta")).toEqual(["alpha beta new", "alpha beta old"]);
+  });
+
+  it("finds every match walking the rows when it has the time", async () => {
+    // Postings taken as slow as the budget is long: the walk, with time to finish.
+    const catalog = await catalogOf(sparse(), ":memory:", { timeBudgetMs: 60_000, postingNs: 1e8 });
     expect(await names(catalog, "alpha beta")).toEqual(["alpha beta new", "alpha beta old"]);
   });
 
@@ -138,7 +147,8 @@ describe("a costly search", () => {
     // A clock that moves a millisecond each time it is read: the walk tests five rows.
     let now = 0;
     const clock = (): number => ++now;
-    const catalog = await catalogOf(sparse(), ":memory:", { timeBudgetMs: 5, clock });
+    const limits = { timeBudgetMs: 5, postingNs: 1e6, clock };
+    const catalog = await catalogOf(sparse(), ":memory:", limits);
     const page = await catalog.search(query("alpha beta"));
     expect(page.records.map((r) => r.name)).toEqual(["alpha beta new"]);
     expect(page.matches).toBe(1);

@@ -8,14 +8,14 @@ import { COUNT_CAP, FREQUENT } from "./search_window.ts";
 export { COUNT_CAP, FREQUENT };
 
 /**
- * Frequent words that are rarely found together would make the index walk most of their
- * postings to fill a window, a cost that grows with the catalog. Such a search instead walks
- * the newest torrents of its rarest word, tests the other words on each row, and stops after
- * TIME_BUDGET_MS with the matches found so far.
+ * Frequent words that are rarely found together make the index read most of their postings
+ * to fill a window, a cost that grows with the catalog. When that would take longer than
+ * TIME_BUDGET_MS, the search instead walks the newest torrents of its rarest word, tests the
+ * other words on each row, and stops after TIME_BUDGET_MS with the matches found so far.
  */
 const TIME_BUDGET_MS = 10;
-/** A window the index fills after this many times COUNT_CAP expected matches is not sparse. */
-const SPARSE_FACTOR = 2;
+/** About what the index takes a posting it reads, in nanoseconds, for the estimate. */
+const POSTING_NS = 100;
 /** Share of the catalog a category filter is taken to keep, for the estimate. */
 const CATEGORY_SHARE = 0.25;
 /** A prefix's frequency is estimated from this many of its words at most. */
@@ -32,6 +32,8 @@ export interface SearchIds {
 
 export interface SearchLimits {
   readonly timeBudgetMs?: number;
+  /** What the index is taken to spend on a posting, in nanoseconds. */
+  readonly postingNs?: number;
   /** Milliseconds, for the time budget; `performance.now` unless a test counts otherwise. */
   readonly clock?: () => number;
 }
@@ -62,6 +64,7 @@ export class SqliteSearch {
   private readonly _completions: Database.Statement<[string, string, number], string>;
   private readonly _prefixCount: Database.Statement<[string, string], number | null>;
   private readonly _timeBudgetMs: number;
+  private readonly _postingNs: number;
   private readonly _clock: () => number;
   /** What the walk tests each row with, and until when; set for each walk. */
   private _rowTest: RowTest = () => false;
@@ -69,6 +72,7 @@ export class SqliteSearch {
 
   constructor(db: Database.Database, limits: SearchLimits = {}) {
     this._timeBudgetMs = limits.timeBudgetMs ?? TIME_BUDGET_MS;
+    this._postingNs = limits.postingNs ?? POSTING_NS;
     this._clock = limits.clock ?? (() => performance.now());
     this._window = db.prepare<[string, number], number>(WINDOW).pluck();
     db.function("vantrel_row_matches", { deterministic: false }, (name, files, category) => {
@@ -148,18 +152,28 @@ export class SqliteSearch {
     // (the category token is frequent too) may be found together too rarely to fill a window.
     const several = words.length > 1 || filter !== "";
     const window =
-      several && !frequent.includes(false) && this._sparse(counts, filter !== "")
+      several && !frequent.includes(false) && this._costly(counts, filter !== "")
         ? this._walkRarest(words, counts, last, query.category)
         : this._window.all(match, COUNT_CAP);
     return this._sortWindow(window, query.sort, limit, offset);
   }
 
-  /** Whether the terms, if independent, are expected together in too few torrents. */
-  private _sparse(counts: readonly number[], filtered: boolean): boolean {
+  /**
+   * Whether the index would read more postings than the time budget allows: all of them when
+   * the terms, if independent, are expected together less often than the window holds, else
+   * the share of them in which the window fills.
+   */
+  private _costly(counts: readonly number[], filtered: boolean): boolean {
     const total = Math.max(1, this._lastId.get() ?? 0);
-    let expected = filtered ? total * CATEGORY_SHARE : total;
-    for (const n of counts) expected *= Math.min(1, n / total);
-    return expected < SPARSE_FACTOR * COUNT_CAP;
+    const all = filtered ? [...counts, total * CATEGORY_SHARE] : counts;
+    let expected = total;
+    let postings = 0;
+    for (const n of all) {
+      expected *= Math.min(1, n / total);
+      postings += n;
+    }
+    const read = postings * Math.min(1, COUNT_CAP / Math.max(expected, 1));
+    return (read * this._postingNs) / 1e6 > this._timeBudgetMs;
   }
 
   /** The newest matches through the rarest term's postings, until the window or time is out. */
