@@ -15,6 +15,12 @@ export interface SearchRunner {
   close(): Promise<void>;
 }
 
+/**
+ * A search allocates little and keeps nothing, so a reader's young generation can be small:
+ * V8 would otherwise grow it to tens of MiB in every reader under load.
+ */
+const READER_LIMITS = { maxYoungGenerationSizeMb: 2 };
+
 interface Job {
   readonly id: number;
   readonly query: SearchQuery;
@@ -106,7 +112,12 @@ export class SearchPool implements SearchRunner {
   }
 
   private _start(): Reader {
-    const worker = startWorker(import.meta.url, "search_worker", { file: this._file });
+    const worker = startWorker(
+      import.meta.url,
+      "search_worker",
+      { file: this._file },
+      READER_LIMITS,
+    );
     const reader: Reader = { worker, job: undefined, started: 0 };
     worker.on("message", (answer: SearchAnswer) => {
       if (reader.job?.id !== answer.id) return;
