@@ -34,7 +34,11 @@ export function foldWord(word: string): string {
 
 /** The different words of a torrent's name and file names, as the word index stores them. */
 export function indexedWords(name: string, files: string): Set<string> {
-  return new Set([...queryWords(name), ...queryWords(files)].map(foldWord));
+  // One pass over both texts: an import tokenizes every torrent.
+  const words = `${name}\n${files}`.toLowerCase().match(WORD) ?? [];
+  const found = new Set<string>();
+  for (const word of words) found.add(foldWord(word));
+  return found;
 }
 
 /** A query may hold this many different words; more would cost a search more than it may. */

@@ -29,7 +29,7 @@ export class SqliteWriter {
   private readonly _update: Database.Statement;
   private readonly _ftsInsert: Database.Statement;
   private readonly _ftsDelete: Database.Statement;
-  private readonly _countWord: Database.Statement<[string, number, number]>;
+  private readonly _countWords: Database.Statement<[string]>;
   /** Change in each word's torrent count within the batch being written. */
   private readonly _wordDeltas = new Map<string, number>();
   /** Info-hash to id of every row, while an empty catalog is being filled. */
@@ -59,9 +59,11 @@ export class SqliteWriter {
       "INSERT INTO torrents_fts(rowid, name, files, cat) VALUES (CAST(? AS INTEGER), ?, ?, ?)",
     );
     this._ftsDelete = _db.prepare("DELETE FROM torrents_fts WHERE rowid = CAST(? AS INTEGER)");
-    this._countWord = _db.prepare(
-      `INSERT INTO torrent_words(word, torrents) VALUES (?, max(?, 0))
-         ON CONFLICT(word) DO UPDATE SET torrents = max(torrents + ?, 0)`,
+    // One statement a batch, its changes as one JSON object of word to change in count.
+    this._countWords = _db.prepare(
+      `INSERT INTO torrent_words(word, torrents)
+         SELECT key, value FROM json_each(?) WHERE value <> 0 ORDER BY key
+         ON CONFLICT(word) DO UPDATE SET torrents = max(torrents + excluded.torrents, 0)`,
     );
   }
 
@@ -94,13 +96,13 @@ export class SqliteWriter {
       else outcome.updated++;
     }
     // Once a word per batch, however many of its torrents the batch holds.
-    for (const [word, delta] of this._wordDeltas) {
-      if (delta !== 0) this._countWord.run(word, delta, delta);
+    if (this._wordDeltas.size > 0) {
+      this._countWords.run(JSON.stringify(Object.fromEntries(this._wordDeltas)));
     }
     return outcome;
   }
 
-  private _countWords(name: string, files: string, delta: 1 | -1): void {
+  private _addWords(name: string, files: string, delta: 1 | -1): void {
     for (const word of indexedWords(name, files)) {
       this._wordDeltas.set(word, (this._wordDeltas.get(word) ?? 0) + delta);
     }
@@ -190,7 +192,7 @@ export class SqliteWriter {
       );
       this._seen?.set(r.infoHash, Number(inserted.lastInsertRowid));
       this._ftsInsert.run(inserted.lastInsertRowid, r.name, files, categoryToken(r.category));
-      this._countWords(r.name, files, 1);
+      this._addWords(r.name, files, 1);
       return true;
     }
     const newFiles = files === "" ? kept.files : files;
@@ -215,8 +217,8 @@ export class SqliteWriter {
       this._ftsDelete.run(kept.id);
       this._ftsInsert.run(kept.id, r.name, newFiles, categoryToken(category));
       if (kept.name !== r.name || kept.files !== newFiles) {
-        this._countWords(kept.name, kept.files, -1);
-        this._countWords(r.name, newFiles, 1);
+        this._addWords(kept.name, kept.files, -1);
+        this._addWords(r.name, newFiles, 1);
       }
     }
     return false;
