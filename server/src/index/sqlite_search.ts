@@ -15,7 +15,7 @@ export { COUNT_CAP, FREQUENT };
  */
 const TIME_BUDGET_MS = 10;
 /** About what the index takes a posting it reads, in nanoseconds, for the estimate. */
-const POSTING_NS = 100;
+const POSTING_NS = 50;
 /** Share of the catalog a category filter is taken to keep, for the estimate. */
 const CATEGORY_SHARE = 0.25;
 /** A prefix's frequency is estimated from this many of its words at most. */
