@@ -51,9 +51,15 @@ export interface Run {
   readonly databaseUrl?: string;
 }
 
-export function searchPath(words: readonly string[], sort: SortKey, page = 1): string {
+export function searchPath(
+  words: readonly string[],
+  sort: SortKey,
+  page = 1,
+  category?: number,
+): string {
   const query = encodeURIComponent(words.join(" ")).replace(/%20/g, "+");
-  return `/search?query=${query}&page=${page}${sort === "relevance" ? "" : `&sort=${sort}`}`;
+  const order = sort === "relevance" ? "" : `&sort=${sort}`;
+  return `/search?query=${query}&page=${page}${order}${category === undefined ? "" : `&category=${category}`}`;
 }
 
 export const vocabulary = (): string[] =>

@@ -58,6 +58,16 @@ function shapes(): Shape[] {
       });
     }
   }
+  const categories = [1, 5, 6, 7];
+  for (const words of [1, 2]) {
+    const drawn = queries(REQUESTS_PER_SHAPE, words, 70 + words);
+    for (const sort of ["relevance", "date"] as const) {
+      list.push({
+        label: `${words} word${words > 1 ? "s" : ""} in a category, ${sort}`,
+        paths: drawn.map((w, i) => searchPath(w, sort, 1, categories[i % categories.length])),
+      });
+    }
+  }
   for (const sort of ["relevance", "date"] as const) {
     for (const length of [2, 3, 4, 5]) {
       list.push({

@@ -60,6 +60,8 @@ export class SqliteSearch {
   private readonly _sorted: Record<SortKey, Sorted>;
   private readonly _count: Database.Statement<[string, number], { n: number }>;
   private readonly _bm25: Database.Statement<[string, number, number], { id: number }>;
+  private readonly _countIn: Database.Statement<[string, number, number], number>;
+  private readonly _bm25In: Database.Statement<[string, number, number, number], number>;
   private readonly _wordCount: Database.Statement<[string], number>;
   private readonly _completions: Database.Statement<[string, string, number], string>;
   private readonly _prefixCount: Database.Statement<[string, string], number | null>;
@@ -104,6 +106,20 @@ export class SqliteSearch {
       `SELECT rowid AS id FROM torrents_fts WHERE torrents_fts MATCH ?
          ORDER BY rank, rowid DESC LIMIT ? OFFSET ?`,
     );
+    // With a category, rare words' few matches are filtered on their rows: bm25 would
+    // otherwise weigh the category token too, reading every posting of it.
+    const inCategory = `FROM torrents_fts f CROSS JOIN torrents t ON t.id = f.rowid
+      WHERE f.torrents_fts MATCH ? AND t.category = ?`;
+    this._countIn = db
+      .prepare<[string, number, number], number>(
+        `SELECT count(*) FROM (SELECT 1 ${inCategory} ORDER BY f.rowid DESC LIMIT ?)`,
+      )
+      .pluck();
+    this._bm25In = db
+      .prepare<[string, number, number, number], number>(
+        `SELECT f.rowid ${inCategory} ORDER BY f.rank, f.rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck();
     this._wordCount = db
       .prepare<[string], number>("SELECT torrents FROM torrent_words WHERE word = ?")
       .pluck();
@@ -140,13 +156,10 @@ export class SqliteSearch {
     const match = `(${ftsExpression(words, last)})${filter}`;
 
     if (query.sort === "relevance" && !frequent.includes(true)) {
-      // Only rare terms: every match fits in the window, and bm25's word weights are cheap.
+      // Only rare words: every match fits in the window, and bm25's word weights are cheap.
       // (A word the index splits otherwise than the counts may still fill it: then not bm25.)
-      const matches = this._count.get(match, COUNT_CAP)?.n ?? 0;
-      if (offset >= matches) return { ids: [], matches };
-      if (matches < COUNT_CAP) {
-        return { ids: this._bm25.all(match, limit, offset).map((row) => row.id), matches };
-      }
+      const ranked = this._ranked(ftsExpression(words, last), query.category, limit, offset);
+      if (ranked !== undefined) return ranked;
     }
     // A rare term bounds the index's walk by its own few postings; frequent ones together
     // (the category token is frequent too) may be found together too rarely to fill a window.
@@ -156,6 +169,27 @@ export class SqliteSearch {
         ? this._walkRarest(words, counts, last, query.category)
         : this._window.all(match, COUNT_CAP);
     return this._sortWindow(window, query.sort, limit, offset);
+  }
+
+  /** Matches ranked by bm25, or undefined when they fill the window. */
+  private _ranked(
+    words: string,
+    category: number | undefined,
+    limit: number,
+    offset: number,
+  ): SearchIds | undefined {
+    const code = category === undefined ? undefined : Math.trunc(category);
+    const matches =
+      code === undefined
+        ? (this._count.get(words, COUNT_CAP)?.n ?? 0)
+        : (this._countIn.get(words, code, COUNT_CAP) ?? 0);
+    if (matches >= COUNT_CAP) return undefined;
+    if (offset >= matches) return { ids: [], matches };
+    const ids =
+      code === undefined
+        ? this._bm25.all(words, limit, offset).map((row) => row.id)
+        : this._bm25In.all(words, code, limit, offset);
+    return { ids, matches };
   }
 
   /**
