@@ -30,8 +30,8 @@ describe("swarm filters", () => {
 
   it("take only 256-byte buffers as filters", () => {
     expect(isFilter(Buffer.alloc(256))).toBe(true);
-    expect([Buffer.alloc(255), Buffer.alloc(257), "x".repeat(256), undefined].map(isFilter)).toEqual(
-      [false, false, false, false],
-    );
+    expect(
+      [Buffer.alloc(255), Buffer.alloc(257), "x".repeat(256), undefined].map(isFilter),
+    ).toEqual([false, false, false, false]);
   });
 });

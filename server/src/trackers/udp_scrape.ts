@@ -1,6 +1,6 @@
 // Scrapes over the UDP tracker protocol (BEP 15): a connect exchange gives a connection id,
 // good for a minute, then one scrape request carries up to 74 info-hashes. A request with no
-// answer is sent again after 15 · 2^n seconds, n counting up to 8, as the protocol asks.
+// answer is sent again after 15 · 2^n seconds, as the protocol asks (n up to 3 here).
 // Replies are read only from the address asked, and only with the transaction id sent.
 
 import { randomBytes } from "node:crypto";
@@ -24,7 +24,10 @@ export interface UdpScraperOptions {
   readonly bindHost: string;
   /** The first wait for an answer: 15 s in the protocol. */
   readonly baseTimeoutMs?: number;
-  /** Resends after the first try: 8 in the protocol. */
+  /**
+   * Resends after the first try. The protocol goes up to 8 (over two hours); a scrape gives up
+   * after 3 (225 s), well inside the time a torrent is handed out for, and the tracker rests.
+   */
   readonly retries?: number;
   readonly resolve?: Resolve;
 }
@@ -108,7 +111,7 @@ export class UdpScraper {
     request.writeUInt32BE(transaction, 12);
     body.copy(request, 16);
     const base = this._o.baseTimeoutMs ?? 15_000;
-    const retries = this._o.retries ?? 8;
+    const retries = this._o.retries ?? 3;
     try {
       for (let n = 0; n <= retries; n++) {
         if (this._closed) throw new TrackerError("scraper closed");
