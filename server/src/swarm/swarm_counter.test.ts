@@ -100,4 +100,28 @@ describe("the swarm counter", () => {
     expect(calls).toBe(3);
     expect(counter.counts.trackerFailures).toBe(3);
   });
+
+  it("puts a torrent back for its tracker's next request instead of asking the DHT", async () => {
+    const catalog = fakeCatalog([]);
+    let dhtAsked = 0;
+    const counter = new SwarmCounter({
+      catalog,
+      perSecond: 10,
+      now: () => NOW,
+      book: new TrackerBook({ minIntervalMs: 2000 }),
+      tracker: async (_t, hashes) =>
+        new Map(hashes.map((h) => [h, { seeders: 1, leechers: 1, completed: 0 }])),
+      dht: async () => {
+        dhtAsked++;
+        return { seeders: 0, leechers: 0 };
+      },
+    });
+    catalog.due.push(target(1, [UDP]));
+    await counter.tick();
+    catalog.due.push(target(2, [UDP]));
+    await counter.tick();
+    expect(dhtAsked).toBe(0);
+    expect(catalog.stored.find((r) => r.key === 2)).toEqual({ key: 2, at: NOW, nextDue: NOW + 2 });
+    expect(counter.counts).toMatchObject({ measured: 1, unknown: 0, waiting: 1 });
+  });
 });

@@ -30,12 +30,16 @@ export interface SwarmCounterCounts {
   unknown: number;
   trackerRequests: number;
   trackerFailures: number;
+  /** Torrents put back for their tracker's next request. */
+  waiting: number;
 }
 
 /** Hashes a tracker scrape carries: UDP's protocol limit, and a URL that stays short. */
 const BATCH: Record<Tracker["kind"], number> = { udp: 74, http: 50 };
 /** Torrents being counted at once, whatever the rate: trackers that never answer hold theirs. */
 const MAX_IN_FLIGHT = 1024;
+/** Seconds a torrent waits for its tracker's next request. */
+const WAIT = 2;
 /** Trackers of a torrent tried, the first ones it names. */
 const TRACKERS_TRIED = 5;
 
@@ -45,6 +49,7 @@ export class SwarmCounter {
     unknown: 0,
     trackerRequests: 0,
     trackerFailures: 0,
+    waiting: 0,
   };
   private readonly _book: TrackerBook;
   private readonly _now: () => number;
@@ -99,16 +104,20 @@ export class SwarmCounter {
     this._inFlight += due.length;
     const byTracker = new Map<string, { tracker: Tracker; targets: SwarmTarget[] }>();
     const viaDht: SwarmTarget[] = [];
+    const later: SwarmReading[] = [];
     for (const target of due) {
       const tracker = this._trackerFor(target, byTracker, now);
       if (tracker === undefined) viaDht.push(target);
+      else if (tracker === "wait") later.push({ key: target.key, at: now, nextDue: now + WAIT });
       else {
         const group = byTracker.get(tracker.key) ?? { tracker, targets: [] };
         group.targets.push(target);
         byTracker.set(tracker.key, group);
       }
     }
+    this.counts.waiting += later.length;
     const work = Promise.all([
+      this._store(later),
       ...[...byTracker.values()].map((g) => this._viaTracker(g.tracker, g.targets)),
       ...viaDht.map((t) => this._viaDht(t)),
     ]).then(() => {
@@ -123,24 +132,31 @@ export class SwarmCounter {
     return (this._d.dhtInFlight ?? 16) - this._dhtInFlight;
   }
 
-  /** A tracker of the torrent that may be asked now and has room in this second's batch. */
+  /**
+   * A tracker of the torrent that may be asked now and has room in this second's batch;
+   * "wait" when its tracker is only between two requests (not resting after a failure), so the
+   * torrent waits for the next one rather than going to the DHT; undefined for the DHT.
+   */
   private _trackerFor(
     target: SwarmTarget,
     groups: Map<string, { targets: SwarmTarget[] }>,
     now: number,
-  ): Tracker | undefined {
+  ): Tracker | "wait" | undefined {
     if (this._d.tracker === undefined) return undefined;
+    let wait = false;
     for (const announce of target.trackers.slice(0, TRACKERS_TRIED)) {
       const tracker = trackerOf(announce);
       if (tracker === undefined) continue;
       const group = groups.get(tracker.key);
       if (group !== undefined) {
         if (group.targets.length < BATCH[tracker.kind]) return tracker;
+        wait = true;
         continue;
       }
       if (this._book.take(tracker.key, now * 1000)) return tracker;
+      if (this._book.failures(tracker.key) === 0) wait = true;
     }
-    return undefined;
+    return wait ? "wait" : undefined;
   }
 
   private async _viaTracker(tracker: Tracker, targets: SwarmTarget[]): Promise<void> {

@@ -8,10 +8,11 @@ declare module "bittorrent-tracker" {
     constructor(options: { http?: boolean; udp?: boolean; ws?: boolean; stats?: boolean });
     readonly http: HttpServer;
     readonly udp4: Socket;
+    udp6: Socket | null;
     listen(
       port: { http: number; udp: number },
       hostname: { http: string; udp: string; udp6: string },
-      onListening: () => void,
+      onListening?: () => void,
     ): void;
     close(callback?: () => void): void;
   }

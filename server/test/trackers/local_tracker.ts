@@ -19,9 +19,16 @@ export async function startLocalTracker(): Promise<LocalTracker> {
   const server = new Server({ http: true, udp: true, ws: false, stats: false });
   server.on("error", () => undefined);
   server.on("warning", () => undefined);
-  await new Promise<void>((ready) =>
-    server.listen({ http: 0, udp: 0 }, { http: "127.0.0.1", udp: "127.0.0.1", udp6: "::1" }, ready),
+  // IPv4 only: the tracker's IPv6 socket is closed before it binds (tests stay on 127.0.0.1).
+  server.udp6?.close();
+  server.udp6 = null;
+  const listening = Promise.all(
+    [server.http, server.udp4].map(
+      (socket) => new Promise((ready) => socket.once("listening", ready)),
+    ),
   );
+  server.listen({ http: 0, udp: 0 }, { http: "127.0.0.1", udp: "127.0.0.1", udp6: "::1" });
+  await listening;
   const httpPort = (server.http.address() as { port: number }).port;
   const udpPort = (server.udp4.address() as { port: number }).port;
   const httpAnnounce = `http://127.0.0.1:${httpPort}/announce`;
