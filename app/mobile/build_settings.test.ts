@@ -120,7 +120,7 @@ describe("readPhoneBuildSettings", () => {
     [
       { VITE_SEARCH_BASE_URL: HTTPS, VITE_ADS: "admobb" },
       "VITE_ADS",
-      /must be house, admob, none, not "admobb"/,
+      /must be house, admob or none, not "admobb"/,
     ],
     [
       { VITE_SEARCH_BASE_URL: HTTPS, VITE_INTERSTITIAL_AD_UNIT: "garbage!!" },

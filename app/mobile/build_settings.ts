@@ -79,7 +79,8 @@ function adsProvider(env: Env, { phone }: BuildKind): AdsProvider {
   const value = nonEmpty(env.VITE_ADS);
   if (value === undefined) return phone ? "admob" : "house";
   if (!isAdsProvider(value)) {
-    throw new BuildSettingError("VITE_ADS", `must be ${ADS_PROVIDERS.join(", ")}, not "${value}"`);
+    const values = `${ADS_PROVIDERS.slice(0, -1).join(", ")} or ${ADS_PROVIDERS.at(-1)}`;
+    throw new BuildSettingError("VITE_ADS", `must be ${values}, not "${value}"`);
   }
   return value;
 }
