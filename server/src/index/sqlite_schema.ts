@@ -47,6 +47,13 @@ CREATE TABLE IF NOT EXISTS torrents (
 );
 ${FTS_TABLE("torrents_fts")};
 ${WORDS_TABLE};
+CREATE TABLE IF NOT EXISTS swarms (
+  torrent_id INTEGER PRIMARY KEY,
+  due INTEGER NOT NULL,
+  measured_at INTEGER NOT NULL DEFAULT 0,
+  measured_by INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS swarms_due ON swarms(due);
 `;
 
 /** Also run on every open: a bulk fill that was killed may have left it out. */
@@ -58,7 +65,7 @@ function setRank(db: Database.Database, table: string): void {
 }
 
 /**
- * 5: the word index gains its prefix index, which FTS5 cannot add to a table, so the index is
+ * 6: the word index gains its prefix index, which FTS5 cannot add to a table, so the index is
  * built again from the rows; the word counts are then read from it.
  */
 function addPrefixIndex(db: Database.Database): void {
@@ -75,13 +82,18 @@ function addPrefixIndex(db: Database.Database): void {
   db.exec("DROP TABLE temp.fts_words");
 }
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 /** Each step brings a catalog of that version to the next, in place. */
 const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
   // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
   3: (db) => db.exec("ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0"),
-  4: addPrefixIndex,
+  // 5: when each torrent's swarm was counted, and by what; the table itself is in SCHEMA.
+  4: () => undefined,
+  5: addPrefixIndex,
 };
+
+/** Codes of the swarms' `measured_by` column; 0 is never measured. */
+export const SWARM_SOURCE_CODES = { dht: 1, tracker: 2 } as const;
 
 /** Codes of the `source` column. */
 export const SOURCE_CODES = { import: 0, crawl: 1 } as const;
