@@ -14,6 +14,8 @@ export { COUNT_CAP, FREQUENT };
  * other words on each row, and stops after TIME_BUDGET_MS with the matches found so far.
  */
 const TIME_BUDGET_MS = 10;
+/** A walk led by a rare word may take this many time budgets: it ends with its few rows. */
+const RARE_LEAD_BUDGETS = 5;
 /** About what the index takes a posting it reads, in nanoseconds, for the estimate. */
 const POSTING_NS = 50;
 /** Share of the catalog a category filter is taken to keep, for the estimate. */
@@ -161,12 +163,16 @@ export class SqliteSearch {
       const ranked = this._ranked(ftsExpression(words, last), query.category, limit, offset);
       if (ranked !== undefined) return ranked;
     }
-    // A rare term bounds the index's walk by its own few postings; frequent ones together
-    // (the category token is frequent too) may be found together too rarely to fill a window.
+    // Walking back through a frequent term's postings, newest first, the index reads all of
+    // them up to each match: next to a rare term (or the category token next to rare words)
+    // that is most of the catalog. The rare term's own few rows are walked instead. Frequent
+    // terms together are walked only when they would not fill the window soon.
     const several = words.length > 1 || filter !== "";
+    const rare = frequent.includes(false);
+    const mixed = rare && (frequent.includes(true) || filter !== "");
     const window =
-      several && !frequent.includes(false) && this._costly(counts, filter !== "")
-        ? this._walkRarest(words, counts, last, query.category)
+      several && (mixed || (!rare && this._costly(counts, filter !== "")))
+        ? this._walkRarest(words, counts, last, query.category, rare)
         : this._window.all(match, COUNT_CAP);
     return this._sortWindow(window, query.sort, limit, offset);
   }
@@ -210,12 +216,13 @@ export class SqliteSearch {
     return (read * this._postingNs) / 1e6 > this._timeBudgetMs;
   }
 
-  /** The newest matches through the rarest term's postings, until the window or time is out. */
+  /** The newest matches through the rarest word's rows, until the window or time is out. */
   private _walkRarest(
     words: readonly string[],
     counts: readonly number[],
     last: LastWordMatch,
     category: number | undefined,
+    rareLead: boolean,
   ): number[] {
     // The rarest term leads.
     const final = words.length - 1;
@@ -224,7 +231,8 @@ export class SqliteSearch {
     const leadWord = words[lead] ?? "";
     const leadMatch = lead === final ? last : ({ kind: "whole" } as const);
     this._rowTest = rowMatcher(words, last, category);
-    this._walkUntil = this._clock() + this._timeBudgetMs;
+    // A rare lead has few rows to walk: its budget is only a guard against a wrong count.
+    this._walkUntil = this._clock() + this._timeBudgetMs * (rareLead ? RARE_LEAD_BUDGETS : 1);
     const ids: number[] = [];
     try {
       for (const id of this._walk.iterate(`(${ftsExpression([leadWord], leadMatch)})`)) {
