@@ -44,6 +44,8 @@ describe("SearchPool", () => {
   });
 
   it("serves another client while one has many searches waiting", async () => {
+    // Every reader started and warm first: a reader's first search waits for its start.
+    await Promise.all(["a", "b", "c"].map((client) => pool.search(query(1, "date"), client)));
     const done: string[] = [];
     const flood = Array.from({ length: 60 }, (_, i) =>
       pool.search(query(1 + (i % 4), "seeders"), "flood").then(() => done.push("flood")),
