@@ -112,26 +112,28 @@ test.describe("a reply that never comes", () => {
 
     await page.clock.fastForward(19_000);
     await expect(page.getByRole("progressbar")).toBeVisible();
+    // Searching the same text while one is held sends it at once, not behind the held one.
+    await searchFor(page, "arch iso");
+    await expect.poll(() => service.held).toBe(2);
     await page.clock.fastForward(1_000);
     await expect(line(page)).toHaveText("The search service didn't answer in time");
     await expect(page.getByRole("progressbar")).toHaveCount(0);
-    // The app gave the request up.
+    // The app gave the first request up; the second goes on until its own 20 s have passed.
+    await expect.poll(() => service.held).toBe(1);
+    await page.clock.fastForward(19_000);
     await expect.poll(() => service.held).toBe(0);
+    await expect(line(page)).toHaveText("The search service didn't answer in time");
 
     // Searching the same text again sends it again, and another hang ends the same way.
     await searchFor(page, "arch iso");
-    await expect.poll(() => service.requestsTo("/search").length).toBe(2);
+    await expect.poll(() => service.requestsTo("/search").length).toBe(3);
     await page.clock.fastForward(20_000);
     await expect(line(page)).toHaveText("The search service didn't answer in time");
 
     hang = false;
     await retry(page).click();
     await expect(cards(page)).toHaveCount(2);
-    expect(searches(service)).toEqual([
-      "?query=arch+iso&page=1",
-      "?query=arch+iso&page=1",
-      "?query=arch+iso&page=1",
-    ]);
+    expect(searches(service)).toEqual(Array(4).fill("?query=arch+iso&page=1"));
   });
 
   test("a trend request held forever ends too, and the trends come back later", async ({

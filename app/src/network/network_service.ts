@@ -37,7 +37,9 @@ export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 // fetch follows redirects itself. A browser gives no way to count them, so the cap of 5 that a
 // native HTTP client would apply cannot be kept here (browsers give up after 20).
-const REQUEST: RequestInit = { method: "GET", redirect: "follow" };
+// Nothing is cached between calls. Bypassing the HTTP cache also keeps the browser from holding a
+// second request for the same address behind one still waiting for its reply.
+const REQUEST: RequestInit = { method: "GET", redirect: "follow", cache: "no-store" };
 
 /**
  * A search or trend request with no complete reply by then has failed: it is aborted, so the

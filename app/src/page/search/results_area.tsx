@@ -45,7 +45,10 @@ export function ResultsArea({ vm, hidden = false, onOpen, onChooseOrder }: Resul
   // A failed first page, or one with nothing found, is said in the area; a failed further page in
   // the list's footer, below the cards it keeps.
   const areaStatus =
-    !vm.isLoading && status !== undefined && (status.kind === "noResults" || status.page === 1)
+    !vm.isLoading &&
+    results.length === 0 &&
+    status !== undefined &&
+    (status.kind === "noResults" || status.page === 1)
       ? status
       : undefined;
   const footerStatus = status?.kind === "failed" && status.page > 1 ? status : undefined;

@@ -289,6 +289,8 @@ export class SearchPageViewModel extends ChangeNotifier {
   }
 
   private _failed(page: number, failure: SearchFailure): void {
+    // A first page already answered by a twin request stands; a late failure changes nothing.
+    if (page === 1 && this._results.length > 0) return;
     const reason = this._connectivity.isOnline() ? failure.kind : "offline";
     const waitMs = failure.retryAfterMs;
     this._status =

@@ -59,6 +59,16 @@ describe("SearchPageViewModel: what an empty result says", () => {
     expect(vm.isLoading).toBe(false);
   });
 
+  it("a late failure of a twin request leaves the results the other one brought", async () => {
+    const { vm, network } = withClock();
+    void vm.search(1);
+    void vm.search(1);
+    await network.at(1).release(page(["a"]));
+    await network.at(0).release(failed("timeout"));
+    expect(names(vm)).toEqual(["a"]);
+    expect(vm.status).toBeUndefined();
+  });
+
   it("back clears the query and the line with it", async () => {
     const { vm, network } = withClock();
     void vm.search(1);
