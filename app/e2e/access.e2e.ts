@@ -59,6 +59,14 @@ test("every control's touch target covers 48x48", async ({ page }) => {
     );
   }
 
+  for (const [name, control] of [
+    ["search field", page.getByPlaceholder("Enter Keywords to search")],
+    ["filter", page.getByRole("button", { name: "Categories" })],
+    ["native ad", page.getByRole("complementary", { name: "Advertisement" }).getByRole("button")],
+  ] as const) {
+    expect(await pointsMissingTouch(control), name).toEqual([]);
+  }
+
   // Just below a small keyword, off its letters, a tap still reaches it.
   const nethack = page.getByRole("button", { name: "nethack" });
   await nethack.evaluate((element) => element.scrollIntoView({ block: "center" }));
