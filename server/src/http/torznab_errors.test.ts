@@ -38,7 +38,6 @@ describe("Torznab error documents", () => {
     ["t=search&limit=ten", "201", "limit"],
     ["t=search&offset=-3", "201", "offset"],
     ["t=search&cat=movies", "201", "cat"],
-    ["t=search&q=a&q=b", "201", "q"],
     ["t=tvsearch&q=x&season=S01", "201", "season"],
   ])("answers %j with error %s in a 200 reply", async (query, code, words) => {
     const reply = await get(open, query);

@@ -55,6 +55,7 @@ export function registerTorznabRoute(app: FastifyInstance, deps: TorznabRouteDep
 
     const records = await findFeedTorrents(deps, parsed.request);
     const origin = requestOrigin(request, deps.publicUrl);
-    return reply.type(RSS).send(feedDocument({ origin, records }));
+    const now = Math.floor(Date.now() / 1000);
+    return reply.type(RSS).send(feedDocument({ origin, records, now }));
   });
 }
