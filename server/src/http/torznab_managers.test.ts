@@ -5,6 +5,7 @@ import {
   managerRequests as ask,
   readCaps,
   readReleases,
+  syncFeed,
   type Caps,
 } from "#test-support/torznab_manager.ts";
 import type { TorrentRecord } from "../index/catalog.ts";
@@ -159,5 +160,47 @@ describe("requests managers build", () => {
     await expect(body("t=nothing").then((b) => readReleases(b, caps))).rejects.toThrow(
       IndexerFailure,
     );
+  });
+});
+
+describe("a feed sync", () => {
+  // 300 recent torrents, then, stored last, an old dump's 100 and one dated ahead of the clock.
+  const now = Math.floor(Date.now() / 1000);
+  const recent = Array.from({ length: 300 }, (_, i) =>
+    record(1000 + i, { name: `Recent ${i}`, added: now - 86_400 + i * 60 }),
+  );
+  const old = Array.from({ length: 100 }, (_, i) =>
+    record(2000 + i, { name: `Old ${i}`, added: 820_454_400 + i }),
+  );
+  const ahead = record(3000, { name: "Ahead of the clock", added: now + 3 * 3600 });
+  let feed: TestService;
+  beforeAll(async () => {
+    feed = await testService([...recent, ...old, ahead]);
+  });
+  afterAll(() => feed.close());
+
+  const page = async (offset: number, limit: number) =>
+    (await feed.app.inject(`/torznab/api?${ask.rss("2000,5000", offset, limit)}`)).body;
+
+  it("reads every release since the last sync, newest first, and finds no gap", async () => {
+    const lastSync = (recent[149]?.added ?? 0) * 1000;
+    const sync = await syncFeed(page, caps, lastSync);
+    expect(sync.gap).toBe(false);
+    expect(sync.pages).toBe(2);
+    expect(sync.releases.map((r) => r.title)).toEqual([
+      "Ahead of the clock",
+      ...recent
+        .slice(150)
+        .reverse()
+        .map((r) => r.name),
+    ]);
+    // A date ahead of the clock is shown as the time of the reply.
+    expect(sync.releases[0]?.published).toBeLessThanOrEqual(Date.now());
+    expect(sync.releases[0]?.published).toBeGreaterThanOrEqual(now * 1000);
+  });
+
+  it("reaches the old dump's torrents last", async () => {
+    const sync = await syncFeed(page, caps, 0, { maxPages: 5 });
+    expect(sync.releases.slice(-100).map((r) => r.title)).toEqual(old.map((r) => r.name).reverse());
   });
 });

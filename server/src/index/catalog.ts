@@ -90,7 +90,10 @@ export interface Catalog {
   /** Call when an import is done: builds what a first fill of an empty catalog left out. */
   finishImport(): Promise<void>;
   search(query: SearchQuery): Promise<SearchPage>;
-  /** The torrents added last, newest first: what a feed reader polls for. */
+  /**
+   * The torrents by the date they show (`added`), newest first, the last stored first among
+   * equal dates: what a feed reader polls for, paging until it reaches a date it has seen.
+   */
   newest(query: NewestQuery): Promise<TorrentRecord[]>;
   /** The most seeded torrents' names, most seeded first. */
   popular(limit: number): Promise<{ name: string; seeders: number }[]>;

@@ -64,6 +64,10 @@ function fixture(): TorrentRecord[] {
     );
   }
   records.push(record(++n, { name: "commonplace oddity", source: "crawl" }));
+  // Stored last, dated otherwise: an old dump's torrent, and two of one date.
+  records.push(record(++n, { name: "dated 1996", added: 820_454_400, category: 7 }));
+  records.push(record(++n, { name: "dated later", added: 1_900_000_000, category: 5 }));
+  records.push(record(++n, { name: "dated same", added: 1_900_000_000, category: 7 }));
   return records;
 }
 
@@ -199,6 +203,15 @@ describe("SQLite and PostgreSQL catalogs", () => {
       const expected = await sqlite.newest(q);
       if (categories?.length !== 0) expect(expected).toHaveLength(limit);
       expect(await postgres.newest(q)).toEqual(expected);
+      // By date, newest first; among equal dates the last stored first.
+      const all = await sqlite.newest({ categories, offset: 0, limit: 100_000 });
+      const byDate = [...all].sort((a, b) => b.added - a.added);
+      expect(all.map((r) => r.added)).toEqual(byDate.map((r) => r.added));
+      expect(expected).toEqual(all.slice(offset, offset + limit));
+      if (categories === undefined) {
+        expect(all.slice(0, 2).map((r) => r.name)).toEqual(["dated same", "dated later"]);
+        expect(all.at(-1)?.name).toBe("dated 1996");
+      }
     },
   );
 

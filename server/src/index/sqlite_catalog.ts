@@ -11,7 +11,6 @@ import type {
   TorrentRecord,
   UpsertOutcome,
 } from "./catalog.ts";
-import { categoryToken } from "./fts_query.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
@@ -27,7 +26,7 @@ export class SqliteCatalog implements Catalog {
   private readonly _writer: SqliteWriter;
   private readonly _byIds: Database.Statement<[string], StoredRow>;
   private readonly _newest: Database.Statement<[number, number], StoredRow>;
-  private readonly _newestIn: Database.Statement<[string, number, number], number>;
+  private readonly _newestIn: Database.Statement<[number, number], { id: number; added: number }>;
 
   private constructor(
     db: Database.Database,
@@ -40,14 +39,14 @@ export class SqliteCatalog implements Catalog {
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );
-    this._newest = db.prepare("SELECT * FROM torrents ORDER BY id DESC LIMIT ? OFFSET ?");
-    // Through the category tokens of the word index: no scan past the other categories' rows.
-    this._newestIn = db
-      .prepare<[string, number, number], number>(
-        `SELECT rowid FROM torrents_fts WHERE torrents_fts MATCH ?
-           ORDER BY rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck();
+    this._newest = db.prepare(
+      "SELECT * FROM torrents ORDER BY added DESC, id DESC LIMIT ? OFFSET ?",
+    );
+    // One category at a time, inside its date index; the lists are merged by date.
+    this._newestIn = db.prepare(
+      `SELECT id, added FROM torrents WHERE category = ?
+         ORDER BY added DESC, id DESC LIMIT ?`,
+    );
   }
 
   /**
@@ -98,8 +97,11 @@ export class SqliteCatalog implements Catalog {
     const { categories, limit, offset } = query;
     if (categories === undefined) return this._newest.all(limit, offset).map(toRecord);
     if (categories.length === 0) return [];
-    const tokens = categories.map((code) => `"${categoryToken(code)}"`).join(" OR ");
-    const ids = this._newestIn.all(`cat:(${tokens})`, limit, offset);
+    const ids = [...new Set(categories)]
+      .flatMap((code) => this._newestIn.all(code, offset + limit))
+      .sort((a, b) => b.added - a.added || b.id - a.id)
+      .slice(offset, offset + limit)
+      .map((row) => row.id);
     return ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
   }
 

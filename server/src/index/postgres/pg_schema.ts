@@ -93,6 +93,10 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX trend_week_clients ON trend_week (clients);`,
   // On the parent and every partition made so far.
   `${noStatistics("torrents")};`,
+  // The newest listing goes by the date each torrent shows: over all categories, and one
+  // category at a time. Partitions made later get them from the parent.
+  `CREATE INDEX torrents_added ON torrents (added, id);
+   CREATE INDEX torrents_category_added ON torrents (category, added, id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
