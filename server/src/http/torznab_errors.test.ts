@@ -115,6 +115,10 @@ describe("hostile requests", () => {
     const [item] = parseFeed(reply.body).items;
     expect(item?.title).toBe(HOSTILE_NAME.replace(/[^\u0020-\uFFFD]/g, "\uFFFD"));
     expect(reply.body).toContain("&lt;b&gt;x&lt;/b&gt; ]]&gt;");
+    const page = await open.app.inject(item?.comments ?? "/");
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.body).toContain("<h1>Tom &amp; Jerry &lt;b&gt;x&lt;/b&gt; ]]&gt; &quot;q&quot;");
+    expect(page.body).not.toContain("<b>");
     const [both] = parseFeed((await get(open, "t=search&q=alpha+beta")).body).items;
     expect(both?.title).toBe("alpha & <beta>");
     expect(both?.attrs.magneturl).toContain("&dn=alpha%20%26%20%3Cbeta%3E");
@@ -131,7 +135,7 @@ describe("failures around the route", () => {
           return { records: [], matches: 0 };
         },
       },
-      catalog: { newest: async () => [] },
+      catalog: { newest: async () => [], byInfoHash: async () => undefined },
       apiKey: undefined,
       routeOptions,
     });

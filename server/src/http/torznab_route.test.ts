@@ -91,7 +91,10 @@ describe("GET /torznab/api feeds", () => {
     const source = byName.get(item.title);
     expect(source).toBeDefined();
     const hash = source!.infoHash;
-    expect(item.guid).toEqual({ "#text": hash, isPermaLink: "false" });
+    // The release's page, on the address the request came to.
+    const page = `http://localhost:80/torrent/${hash}`;
+    expect(item.guid).toEqual({ "#text": page, isPermaLink: "true" });
+    expect(item.comments).toBe(page);
     expect(item.size).toMatch(/^\d+$/);
     expect(Number(item.size)).toBe(source!.size);
     expect(item.pubDate).toMatch(
@@ -222,5 +225,32 @@ describe("GET /torznab/api feeds", () => {
     expect(await titles("t=movie&q=alpha+release+7&imdbid=tt0111161")).toEqual(["Alpha release 7"]);
     expect(await titles("t=movie&imdbid=tt0111161")).toEqual([]);
     expect(await titles("t=tvsearch&tvdbid=81189&season=1&ep=2")).toEqual([]);
+  });
+});
+
+describe("GET /torrent/{info-hash}", () => {
+  it("shows the release's page that items link to", async () => {
+    const [item] = (await feed("t=search&q=night+show+s01e20")).items;
+    const source = byName.get("Night Show S01E20")!;
+    const reply = await service.app.inject(new URL(item!.comments!).pathname);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(reply.body).toContain("<h1>Night Show S01E20</h1>");
+    expect(reply.body).toContain(`<dd>${source.infoHash}</dd>`);
+    expect(reply.body).toContain(`href="magnet:?xt=urn:btih:${source.infoHash}&amp;dn=`);
+  });
+
+  it.each([["f".repeat(40)], ["not-a-hash"], [`${"0".repeat(39)}1x`]])(
+    "answers 404 for %s",
+    async (hash) => {
+      const reply = await service.app.inject(`/torrent/${hash}`);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).toContain("No such torrent");
+    },
+  );
+
+  it("reads an info-hash in capitals as the same torrent", async () => {
+    const hash = records[0]!.infoHash.toUpperCase();
+    expect((await service.app.inject(`/torrent/${hash}`)).statusCode).toBe(200);
   });
 });

@@ -100,6 +100,8 @@ export interface Catalog {
   /** Torrents held, or only those that first came from `source`. */
   count(source?: RecordSource): Promise<number>;
   describe(): Promise<CatalogDescription>;
+  /** The torrent of an info-hash (40 lower-case hex digits), or undefined. */
+  byInfoHash(infoHash: string): Promise<TorrentRecord | undefined>;
   /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
   has(infoHash: string): Promise<boolean>;
   close(): Promise<void>;

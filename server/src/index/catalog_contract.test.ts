@@ -215,11 +215,15 @@ describe("SQLite and PostgreSQL catalogs", () => {
     },
   );
 
-  it("count the same torrents and name the same most seeded ones", async () => {
+  it("count the same torrents, find the same by info-hash, name the same most seeded", async () => {
+    expect(await sqlite.byInfoHash(record(3).infoHash)).toMatchObject({
+      infoHash: record(3).infoHash,
+    });
     expect(await postgres.count()).toBe(await sqlite.count());
     expect(await postgres.count("crawl")).toBe(await sqlite.count("crawl"));
     for (const hash of [record(3).infoHash, "f".repeat(40), "not a hash"]) {
       expect(await postgres.has(hash), hash).toBe(await sqlite.has(hash));
+      expect(await postgres.byInfoHash(hash), hash).toEqual(await sqlite.byInfoHash(hash));
     }
     const seeders = (list: { seeders: number }[]) => list.map((p) => p.seeders);
     expect(seeders(await postgres.popular(50))).toEqual(seeders(await sqlite.popular(50)));

@@ -25,6 +25,7 @@ export class SqliteCatalog implements Catalog {
   private readonly _search: SqliteSearch;
   private readonly _writer: SqliteWriter;
   private readonly _byIds: Database.Statement<[string], StoredRow>;
+  private readonly _byHashKey: Database.Statement<[number], StoredRow>;
   private readonly _newest: Database.Statement<[number, number], StoredRow>;
   private readonly _newestIn: Database.Statement<[number, number], { id: number; added: number }>;
 
@@ -39,6 +40,7 @@ export class SqliteCatalog implements Catalog {
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );
+    this._byHashKey = db.prepare("SELECT * FROM torrents WHERE hash_key = ?");
     this._newest = db.prepare(
       "SELECT * FROM torrents ORDER BY added DESC, id DESC LIMIT ? OFFSET ?",
     );
@@ -136,6 +138,15 @@ export class SqliteCatalog implements Catalog {
       bytes: this._file === ":memory:" ? 0 : statSync(this._file).size,
       schemaVersion: Number(this._db.pragma("user_version", { simple: true })),
     };
+  }
+
+  async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
+    this._writer.finishBulk();
+    const hash = Buffer.from(infoHash, "hex");
+    // The key is the hash's first six bytes; the whole hash decides.
+    const row = this._byHashKey.all(hash.readIntBE(0, 6)).find((r) => r.info_hash.equals(hash));
+    return row === undefined ? undefined : toRecord(row);
   }
 
   async has(infoHash: string): Promise<boolean> {

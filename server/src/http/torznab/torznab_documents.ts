@@ -4,6 +4,7 @@ import { magnetLink } from "@vantrel/wire";
 import type { TorrentRecord } from "../../index/catalog.ts";
 import { TORZNAB_CATEGORIES, filedUnder } from "./torznab_categories.ts";
 import { DEFAULT_LIMIT, MAX_LIMIT, type TorznabErrorCode } from "./torznab_params.ts";
+import { torrentPageUrl } from "./torrent_page.ts";
 import { XmlWriter } from "./xml_writer.ts";
 
 export const SERVER_TITLE = "Vantrel";
@@ -65,11 +66,13 @@ export function feedDocument({ origin, records, now }: FeedChannel): string {
     const categories = filedUnder(record);
     const size = Math.max(0, Math.trunc(record.size));
     const seeders = feedCount(record.seeders);
+    const page = torrentPageUrl(origin, record.infoHash);
     xml
       .open("item")
       .element("title", {}, record.name)
-      .element("guid", { isPermaLink: "false" }, record.infoHash)
+      .element("guid", { isPermaLink: "true" }, page)
       .element("link", {}, magnet)
+      .element("comments", {}, page)
       // A date ahead of the clock (a dump's, or a clock set wrong) would sort the item before
       // everything a feed sync has seen; it is shown as now.
       .element("pubDate", {}, rfc822Date(Math.min(record.added, now)))

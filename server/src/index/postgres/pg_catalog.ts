@@ -195,6 +195,19 @@ export class PgCatalog implements Catalog {
     return rows[0]?.n ?? 0;
   }
 
+  async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
+    const rows = await this._pools.read<{ page: PageItem[] | null }>(
+      `SELECT json_agg(${PAGE_ITEM}) AS page
+         FROM torrent_ids i JOIN torrents t ON t.id = i.id
+        WHERE i.info_hash = decode($1, 'hex')`,
+      [infoHash],
+      true,
+    );
+    const item = rows[0]?.page?.[0];
+    return item === undefined ? undefined : fromPageItem(item);
+  }
+
   /** Asks the primary: the crawler checks what it has just written. */
   async has(infoHash: string): Promise<boolean> {
     if (!/^[0-9a-f]{40}$/.test(infoHash)) return false;
