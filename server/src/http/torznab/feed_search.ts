@@ -27,7 +27,7 @@ interface OneSearch {
  * A listing without words that keeps only some of what it reads (TV or films, which the catalog
  * files together as video) looks this far down the newest torrents.
  */
-export const FILTERED_LISTING_DEPTH = 20_000;
+export const FILTERED_LISTING_DEPTH = 10_000;
 
 type Keep = (record: TorrentRecord) => boolean;
 
@@ -88,6 +88,8 @@ async function filteredNewest(
     for (const record of page) if (keep(record)) kept.push(record);
     read += page.length;
     if (page.length < step) break;
+    // The catalog may answer on this thread: let other requests in between the steps.
+    await new Promise((resolve) => setImmediate(resolve));
     step = Math.min(step * 2, 5_000, FILTERED_LISTING_DEPTH - read);
   }
   return kept.slice(offset, offset + limit);
