@@ -25,7 +25,7 @@ export interface ReleaseName {
 const B = "(?<![\\p{L}\\p{N}])";
 const E = "(?![\\p{L}\\p{N}])";
 
-/** S01E02, S01E02E03, S01E02-E03, S01E02-03; also with an "E" suffix glued to a resolution. */
+/** S01E02, S01E02E03, S01E02-E03, S01E02-03, S01 E02. */
 const SXXEYY = new RegExp(
   `${B}s(\\d{1,4})((?:[ ._-]?e\\d{1,4})(?:(?:[-_]?e|-)\\d{1,4})*)${E}`,
   "iu",
