@@ -36,6 +36,12 @@ const crowded = record(100, {
   leechers: 3_000_000_000,
 });
 
+// What a TV manager's default categories (5030 SD, 5040 HD) list: every show but the UHD one.
+const SHOWS = names
+  .map(([name]) => name)
+  .filter((name) => /Night Show (S0|Season)|Late/.test(name))
+  .sort();
+
 let service: TestService;
 let caps: Caps;
 beforeAll(async () => {
@@ -117,20 +123,11 @@ describe("requests managers build", () => {
       ask.tv("Late Talk", "2024", "12%2F20", "5030"),
       ["Late Talk 20.12.2024"],
     ],
+    ["a TV manager's feed poll", ask.rss("5030,5040"), SHOWS],
     [
       "a repeated cat from the user's additional parameters (the last one counts)",
       `${ask.rss("2000")}&cat=5030,5040`,
-      [
-        "Late Talk 2024.12.20 Guest 720p",
-        "Late Talk 2024.12.21",
-        "Late Talk 20.12.2024",
-        "Late.Talk.2024-12-20.1080p",
-        "Night Show S00E05 Christmas Special",
-        "Night Show S01 Complete 1080p",
-        "Night Show S01E02 720p HDTV",
-        "Night Show S01E03 HDTV XviD",
-        "Night Show Season 2 Complete",
-      ],
+      SHOWS,
     ],
     ["a feed poll for Other", ask.rss("8000"), ["Night Show Companion Book PDF"]],
     ["a feed poll past the last page", ask.rss("5030,5040", 20_000), []],
