@@ -4,6 +4,8 @@ import { statSync } from "node:fs";
 import type {
   Catalog,
   CatalogDescription,
+  SwarmReading,
+  SwarmTarget,
   NewestQuery,
   RecordSource,
   SearchPage,
@@ -13,6 +15,7 @@ import type {
 } from "./catalog.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
+import { SqliteSwarms } from "./sqlite_swarms.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
 import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
 import { type StoredRow, toRecord } from "./stored_row.ts";
@@ -24,6 +27,7 @@ export class SqliteCatalog implements Catalog {
   private readonly _db: Database.Database;
   private readonly _search: SqliteSearch;
   private readonly _writer: SqliteWriter;
+  private readonly _swarms: SqliteSwarms;
   private readonly _byIds: Database.Statement<[string], StoredRow>;
   private readonly _byHashKey: Database.Statement<[number], StoredRow>;
   private readonly _newest: Database.Statement<[number, number], StoredRow>;
@@ -37,6 +41,7 @@ export class SqliteCatalog implements Catalog {
     this._db = db;
     this._search = new SqliteSearch(db);
     this._writer = new SqliteWriter(db, lockWaitMs);
+    this._swarms = new SqliteSwarms(db, lockWaitMs);
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );
@@ -137,6 +142,7 @@ export class SqliteCatalog implements Catalog {
       crawled: await this.count("crawl"),
       bytes: this._file === ":memory:" ? 0 : statSync(this._file).size,
       schemaVersion: Number(this._db.pragma("user_version", { simple: true })),
+      swarms: this._swarms.freshness(Math.floor(Date.now() / 1000)),
     };
   }
 
@@ -147,6 +153,15 @@ export class SqliteCatalog implements Catalog {
     // The key is the hash's first six bytes; the whole hash decides.
     const row = this._byHashKey.all(hash.readIntBE(0, 6)).find((r) => r.info_hash.equals(hash));
     return row === undefined ? undefined : toRecord(row);
+  }
+
+  async swarmsDue(now: number, limit: number): Promise<SwarmTarget[]> {
+    this._writer.finishBulk();
+    return this._swarms.due(now, limit);
+  }
+
+  async recordSwarms(readings: readonly SwarmReading[]): Promise<void> {
+    this._swarms.record(readings);
   }
 
   async has(infoHash: string): Promise<boolean> {
