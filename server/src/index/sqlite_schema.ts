@@ -87,6 +87,8 @@ function addPrefixIndex(db: Database.Database): void {
   setRank(db, "torrents_fts_new");
   db.exec("DROP TABLE torrents_fts");
   db.exec("ALTER TABLE torrents_fts_new RENAME TO torrents_fts");
+  // Counted afresh from the index, whatever a table of that name held.
+  db.exec("DROP TABLE IF EXISTS torrent_words");
   db.exec(WORDS_TABLE);
   db.exec("CREATE VIRTUAL TABLE temp.fts_words USING fts5vocab(main, torrents_fts, col)");
   db.exec(`INSERT INTO torrent_words(word, torrents)
