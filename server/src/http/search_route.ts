@@ -8,7 +8,7 @@ import type { ResultCache } from "./result_cache.ts";
 import { isAppNavigation, sendAppPage } from "./static_app.ts";
 
 export interface SearchRouteDeps {
-  readonly searcher: Pick<SearchRunner, "search">;
+  readonly searcher: Pick<SearchRunner, "rankWindow" | "listed">;
   readonly resultCache: ResultCache;
   readonly queryLog: QueryLog;
   readonly appDir: string;
@@ -31,7 +31,7 @@ export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps)
     const started = performance.now();
     const result = await deps.resultCache.getOrSearch(
       { text, page, pageSize: PAGE_SIZE, sort, category },
-      (q) => deps.searcher.search(q),
+      deps.searcher,
     );
     const seconds = (performance.now() - started) / 1000;
     // A new search that found something, not the next page of one, counts towards the trends;

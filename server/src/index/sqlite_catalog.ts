@@ -3,18 +3,21 @@ import { openDatabase } from "./sqlite_driver.ts";
 import type {
   Catalog,
   NewestQuery,
+  RankedWindow,
   RecordSource,
   SearchPage,
   SearchQuery,
   TorrentRecord,
   UpsertOutcome,
+  WindowQuery,
 } from "./catalog.ts";
+import type { ListedRecord } from "./listed_record.ts";
 import { categoryToken } from "./fts_query.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
 import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
-import { type StoredRow, toRecord } from "./stored_row.ts";
+import { LISTED_COLUMNS, type ListedRow, toListed } from "./stored_row.ts";
 
 export { COUNT_CAP };
 
@@ -23,8 +26,8 @@ export class SqliteCatalog implements Catalog {
   private readonly _db: Database.Database;
   private readonly _search: SqliteSearch;
   private readonly _writer: SqliteWriter;
-  private readonly _byIds: Database.Statement<[string], StoredRow>;
-  private readonly _newest: Database.Statement<[number, number], StoredRow>;
+  private readonly _byIds: Database.Statement<[string], ListedRow>;
+  private readonly _newest: Database.Statement<[number, number], ListedRow>;
   private readonly _newestIn: Database.Statement<[string, number, number], number>;
 
   private constructor(db: Database.Database, lockWaitMs: number) {
@@ -32,9 +35,12 @@ export class SqliteCatalog implements Catalog {
     this._search = new SqliteSearch(db);
     this._writer = new SqliteWriter(db, lockWaitMs);
     this._byIds = db.prepare(
-      "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
+      `SELECT ${LISTED_COLUMNS} FROM json_each(?) j JOIN torrents t ON t.id = j.value
+         ORDER BY j.key`,
     );
-    this._newest = db.prepare("SELECT * FROM torrents ORDER BY id DESC LIMIT ? OFFSET ?");
+    this._newest = db.prepare(
+      `SELECT ${LISTED_COLUMNS} FROM torrents t ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+    );
     // Through the category tokens of the word index: no scan past the other categories' rows.
     this._newestIn = db
       .prepare<[string, number, number], number>(
@@ -83,18 +89,34 @@ export class SqliteCatalog implements Catalog {
   searchNow(query: SearchQuery): SearchPage {
     this._writer.finishBulk();
     const { ids, matches } = this._search.run(query);
-    const records = ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
-    return { records, matches };
+    return { records: this.listedNow(ids), matches };
   }
 
-  async newest(query: NewestQuery): Promise<TorrentRecord[]> {
+  async rankWindow(query: WindowQuery): Promise<RankedWindow> {
+    return this.rankWindowNow(query);
+  }
+
+  /** The whole capped window in the query's order: one page as large as the cap. */
+  rankWindowNow(query: WindowQuery): RankedWindow {
+    this._writer.finishBulk();
+    return this._search.run({ ...query, page: 1, pageSize: COUNT_CAP });
+  }
+
+  async listed(ids: readonly number[]): Promise<ListedRecord[]> {
+    return this.listedNow(ids);
+  }
+
+  listedNow(ids: readonly number[]): ListedRecord[] {
+    return ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toListed);
+  }
+
+  async newest(query: NewestQuery): Promise<ListedRecord[]> {
     this._writer.finishBulk();
     const { categories, limit, offset } = query;
-    if (categories === undefined) return this._newest.all(limit, offset).map(toRecord);
+    if (categories === undefined) return this._newest.all(limit, offset).map(toListed);
     if (categories.length === 0) return [];
     const tokens = categories.map((code) => `"${categoryToken(code)}"`).join(" OR ");
-    const ids = this._newestIn.all(`cat:(${tokens})`, limit, offset);
-    return ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
+    return this.listedNow(this._newestIn.all(`cat:(${tokens})`, limit, offset));
   }
 
   async popular(limit: number): Promise<{ name: string; seeders: number }[]> {

@@ -1,7 +1,8 @@
 // Finds the torrents a Torznab feed lists: through the same search runner as GET /search, or
 // the catalog's newest torrents when no words are given.
 
-import type { Catalog, TorrentRecord } from "../../index/catalog.ts";
+import type { Catalog } from "../../index/catalog.ts";
+import type { ListedRecord } from "../../index/listed_record.ts";
 import type { SearchRunner } from "../../index/search_pool.ts";
 import { episodeSearchTexts, matchesEpisode } from "./episode_match.ts";
 import type { FeedRequest } from "./torznab_params.ts";
@@ -25,7 +26,7 @@ interface OneSearch {
 export async function findFeedTorrents(
   sources: FeedSources,
   request: FeedRequest,
-): Promise<TorrentRecord[]> {
+): Promise<ListedRecord[]> {
   const { categories, offset, limit, episode } = request;
   if (request.idOnly || categories?.length === 0) return [];
   if (request.text.trim() === "" && episode === undefined) {
@@ -62,7 +63,7 @@ async function pagedSearch(
   search: OneSearch,
   offset: number,
   limit: number,
-): Promise<TorrentRecord[]> {
+): Promise<ListedRecord[]> {
   const page = Math.floor(offset / limit) + 1;
   const skip = offset % limit;
   const ask = (n: number) =>
@@ -74,9 +75,9 @@ async function pagedSearch(
 }
 
 /** Takes each answer's best in turn, so no one search crowds out the others; each torrent once. */
-function interleave(answers: readonly TorrentRecord[][]): TorrentRecord[] {
+function interleave(answers: readonly ListedRecord[][]): ListedRecord[] {
   const seen = new Set<string>();
-  const merged: TorrentRecord[] = [];
+  const merged: ListedRecord[] = [];
   const longest = Math.max(0, ...answers.map((answer) => answer.length));
   for (let i = 0; i < longest; i++) {
     for (const answer of answers) {

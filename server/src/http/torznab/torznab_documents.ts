@@ -1,7 +1,7 @@
 // The three documents the Torznab API answers with: capabilities, a feed of torrents, an error.
 
 import { magnetLink } from "@vantrel/wire";
-import type { TorrentRecord } from "../../index/catalog.ts";
+import type { ListedRecord } from "../../index/listed_record.ts";
 import { TORZNAB_CATEGORIES, torznabCategory } from "./torznab_categories.ts";
 import { DEFAULT_LIMIT, MAX_LIMIT, type TorznabErrorCode } from "./torznab_params.ts";
 import { XmlWriter } from "./xml_writer.ts";
@@ -41,7 +41,7 @@ export function rfc822Date(unixSeconds: number): string {
 export interface FeedChannel {
   /** Where the service is reached, for the channel's link. */
   readonly origin: string;
-  readonly records: readonly TorrentRecord[];
+  readonly records: readonly ListedRecord[];
 }
 
 export function feedDocument({ origin, records }: FeedChannel): string {
