@@ -9,6 +9,13 @@ import { parseTorznabRequest, type TorznabErrorCode } from "./torznab/torznab_pa
 
 export const TORZNAB_PATH = "/torznab/api";
 
+/**
+ * No feed is larger: at most 100 items, each a bounded listing (a name of up to 1,024
+ * characters, a magnet of at most 20 trackers and 4,096 characters of them, written three
+ * times), whatever the torrents hold.
+ */
+export const MAX_FEED_BYTES = 8 * 1024 * 1024;
+
 export interface TorznabRouteDeps extends FeedSources {
   /** When set, every request must carry it as `apikey`; when unset the API is open. */
   readonly apiKey: string | undefined;
