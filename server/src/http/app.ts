@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from "fastify";
 import {
   defaultConnectionLimits,
   type ConnectionLimits,
@@ -11,7 +15,12 @@ import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
 import { registerRateLimits } from "./limits.ts";
 import { ResultCache } from "./result_cache.ts";
 import { registerSearchRoute } from "./search_route.ts";
-import { builtConnectOrigins, registerSecurityHeaders } from "./security_headers.ts";
+import { parseQueryString, registerRequestBounds } from "./query_string.ts";
+import {
+  builtConnectOrigins,
+  registerSecurityHeaders,
+  securityHeaders,
+} from "./security_headers.ts";
 import { registerStaticApp } from "./static_app.ts";
 import { registerTorznabRoute } from "./torznab_route.ts";
 import { registerTrendRoute } from "./trend_route.ts";
@@ -46,8 +55,11 @@ const requestSerializer = (request: { method: string; url: string }) => ({
   path: request.url.split("?", 1)[0],
 });
 
+export { parseQueryString };
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const connections = deps.connections ?? defaultConnectionLimits();
+  const headers = securityHeaders(builtConnectOrigins(deps.appDir));
   const app = Fastify({
     logger:
       deps.logger === undefined || deps.logger === false || deps.logger === true
@@ -55,6 +67,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : { ...deps.logger, serializers: { req: requestSerializer } },
     // A request line that is not valid UTF-8 must not take the process down.
     routerOptions: { querystringParser: (text: string) => parseQueryString(text) },
+    // What the router refuses itself (an address that is not valid percent-encoding) is a
+    // reply as any other: JSON, with the same headers.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      void reply
+        .headers(headers)
+        .header("access-control-allow-origin", "*")
+        .code(status)
+        .send({ error: status >= 500 ? "internal error" : "malformed request address" });
+    },
     ...(deps.trustProxy === undefined ? {} : { trustProxy: deps.trustProxy }),
     // Slow or idle clients are let go within seconds, so they cannot hold connections from
     // others; Node checks the time-outs every connectionsCheckingInterval.
@@ -67,7 +89,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.server.maxConnections = connections.maxConnections;
 
-  registerSecurityHeaders(app, builtConnectOrigins(deps.appDir));
+  registerSecurityHeaders(app, headers);
+  registerRequestBounds(app);
 
   // The app may be served from another origin than the API: every GET may be read cross-origin.
   app.addHook("onRequest", async (request, reply) => {
@@ -113,30 +136,4 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerAdsRoute(app, creatives);
   await registerStaticApp(app, deps.appDir, deps.postersDir);
   return app;
-}
-
-/** Query strings decoded as UTF-8, bad sequences replaced; a repeated key gives a list. */
-export function parseQueryString(text: string): Record<string, string | string[]> {
-  const result: Record<string, string | string[]> = Object.create(null);
-  for (const pair of text.split("&")) {
-    if (pair === "") continue;
-    const eq = pair.indexOf("=");
-    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
-    const value = decodeComponent(eq < 0 ? "" : pair.slice(eq + 1));
-    const seen = result[key];
-    if (seen === undefined) result[key] = value;
-    else result[key] = Array.isArray(seen) ? [...seen, value] : [seen, value];
-  }
-  return result;
-}
-
-const utf8 = new TextDecoder("utf-8", { fatal: false });
-const ESCAPES = /(?:%[0-9a-fA-F]{2})+/g;
-
-function decodeComponent(text: string): string {
-  return text
-    .replaceAll("+", " ")
-    .replace(ESCAPES, (run) =>
-      utf8.decode(Uint8Array.from(run.match(/%../g) ?? [], (hex) => parseInt(hex.slice(1), 16))),
-    );
 }
