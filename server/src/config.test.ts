@@ -24,6 +24,7 @@ describe("readConfig", () => {
         requestTimeoutMs: 10000,
         keepAliveTimeoutMs: 5000,
         maxConnections: defaultMaxConnections(),
+        perClient: 256,
       },
       trendMinClients: 5,
       trendSecret: undefined,
@@ -89,6 +90,7 @@ describe("readConfig", () => {
         REQUEST_TIMEOUT: "3",
         KEEP_ALIVE_TIMEOUT: "1",
         MAX_CONNECTIONS: "50",
+        MAX_CONNECTIONS_PER_CLIENT: "8",
       },
       {
         connections: {
@@ -96,6 +98,7 @@ describe("readConfig", () => {
           requestTimeoutMs: 3000,
           keepAliveTimeoutMs: 1000,
           maxConnections: 50,
+          perClient: 8,
         },
       },
     ],
@@ -141,6 +144,7 @@ describe("readConfig", () => {
     [{ HEADERS_TIMEOUT: "20", REQUEST_TIMEOUT: "10" }, /HEADERS_TIMEOUT/],
     [{ KEEP_ALIVE_TIMEOUT: "7200" }, /KEEP_ALIVE_TIMEOUT/],
     [{ MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS_PER_CLIENT: "0" }, /MAX_CONNECTIONS_PER_CLIENT/],
     [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, /TRUST_PROXY/],
     [{ TREND_MIN_CLIENTS: "0" }, /TREND_MIN_CLIENTS/],
     [{ TREND_MIN_CLIENTS: "five" }, /TREND_MIN_CLIENTS/],

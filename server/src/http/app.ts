@@ -15,6 +15,8 @@ import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
 import { registerRateLimits } from "./limits.ts";
 import { ResultCache } from "./result_cache.ts";
 import { registerSearchRoute } from "./search_route.ts";
+import { capConnections } from "./connection_caps.ts";
+import { inRanges, parseRangeEntry } from "./proxy_ranges.ts";
 import { parseQueryString, registerRequestBounds } from "./query_string.ts";
 import {
   builtConnectOrigins,
@@ -87,7 +89,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
   });
-  app.server.maxConnections = connections.maxConnections;
+  // Connections past the maximum are closed by the caps below, after idle ones made room.
+  const proxies = (deps.trustProxy ?? "")
+    .split(",")
+    .flatMap((entry) => (entry.trim() === "" ? [] : (parseRangeEntry(entry.trim()) ?? [])));
+  capConnections(app.server, {
+    perClient: connections.perClient,
+    maxConnections: connections.maxConnections,
+    exempt: (address) => inRanges(proxies, address),
+  });
 
   registerSecurityHeaders(app, headers);
   registerRequestBounds(app);

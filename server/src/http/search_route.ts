@@ -2,6 +2,7 @@ import type { FastifyInstance, RouteShorthandOptions } from "fastify";
 import type { SearchRunner } from "../index/search_pool.ts";
 import type { QueryLog } from "../trends/query_log.ts";
 import { PAGE_SIZE, searchReply } from "@vantrel/wire";
+import { requestClient } from "./client_address.ts";
 import { parseSearchParams } from "./search_params.ts";
 import { requestOrigin } from "./public_origin.ts";
 import type { ResultCache } from "./result_cache.ts";
@@ -35,8 +36,8 @@ export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps)
     );
     const seconds = (performance.now() - started) / 1000;
     // A new search that found something, not the next page of one, counts towards the trends;
-    // the client is the peer, or the address a trusted proxy forwarded.
-    if (page === 1 && result.matches > 0) deps.queryLog.record(text, request.ip);
+    // the client is the peer, or the address a trusted proxy forwarded (IPv6 by its /64).
+    if (page === 1 && result.matches > 0) deps.queryLog.record(text, requestClient(request));
     return searchReply(
       result.records,
       result.matches,
