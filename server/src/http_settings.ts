@@ -137,6 +137,22 @@ export function readPublicUrl(raw: string | undefined): string | undefined {
   return (url.origin + url.pathname).replace(/\/+$/, "");
 }
 
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?(?::\d{1,5})?$/;
+
+/** Host names (optionally `name:port`), comma-separated, that may name a reply's links. */
+export function readAllowedHosts(raw: string | undefined): string[] {
+  const text = raw?.trim();
+  if (text === undefined || text === "") return [];
+  const hosts = text.split(",").map((entry) => entry.trim().toLowerCase());
+  if (!hosts.every((host) => HOST_NAME.test(host))) {
+    throw new ConfigError(
+      `ALLOWED_HOSTS must list host names such as search.example.org or search.lan:8080, comma-separated, not "${raw}"`,
+    );
+  }
+  return hosts;
+}
+
 /**
  * The proxies in front of the service: addresses, ranges and the names loopback, linklocal and
  * uniquelocal. Trusting every sender is not offered, however the ranges are cut up: any client

@@ -44,6 +44,8 @@ export interface AppDeps {
   readonly torznabApiKey?: string;
   /** Where clients reach the service; else each request's own scheme and host. */
   readonly publicUrl?: string;
+  /** Host names a request's Host may name links with, besides this machine's own addresses. */
+  readonly allowedHosts?: readonly string[];
   /** Proxies whose X-Forwarded-* headers are believed; none when unset. */
   readonly trustProxy?: string;
   /** Per-client limits on searches; none when unset. */
@@ -131,6 +133,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     queryLog: deps.queryLog,
     appDir: deps.appDir,
     publicUrl: deps.publicUrl,
+    allowedHosts: deps.allowedHosts,
     routeOptions: limits.search,
   });
   registerTorznabRoute(app, {
@@ -138,6 +141,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     catalog: deps.catalog,
     apiKey: deps.torznabApiKey,
     publicUrl: deps.publicUrl,
+    allowedHosts: deps.allowedHosts,
     routeOptions: limits.search,
   });
   registerTrendRoute(app, deps.trending, limits.trend);

@@ -14,6 +14,7 @@ export interface SearchRouteDeps {
   readonly queryLog: QueryLog;
   readonly appDir: string;
   readonly publicUrl: string | undefined;
+  readonly allowedHosts?: readonly string[];
   /** The rate limit searches share. */
   readonly routeOptions: RouteShorthandOptions;
 }
@@ -42,7 +43,7 @@ export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps)
       result.records,
       result.matches,
       seconds,
-      requestOrigin(request, deps.publicUrl),
+      requestOrigin(request, deps.publicUrl, deps.allowedHosts),
     );
   });
 }

@@ -21,6 +21,7 @@ export interface TorznabRouteDeps extends FeedSources {
   readonly apiKey: string | undefined;
   /** Where clients reach the service, for the feed's link; else the request's own origin. */
   readonly publicUrl?: string;
+  readonly allowedHosts?: readonly string[];
   /** The rate limit searches share. */
   readonly routeOptions?: RouteShorthandOptions;
 }
@@ -61,7 +62,7 @@ export function registerTorznabRoute(app: FastifyInstance, deps: TorznabRouteDep
     if (parsed.request.fn === "caps") return reply.type(XML).send(capsDocument());
 
     const records = await findFeedTorrents(deps, parsed.request);
-    const origin = requestOrigin(request, deps.publicUrl);
+    const origin = requestOrigin(request, deps.publicUrl, deps.allowedHosts);
     return reply.type(RSS).send(feedDocument({ origin, records }));
   });
 }
