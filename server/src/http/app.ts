@@ -15,6 +15,7 @@ import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
 import { registerRateLimits } from "./limits.ts";
 import { ResultCache } from "./result_cache.ts";
 import { registerSearchRoute } from "./search_route.ts";
+import { clientErrorHandler } from "./client_errors.ts";
 import { capConnections } from "./connection_caps.ts";
 import { inRanges, parseRangeEntry } from "./proxy_ranges.ts";
 import { parseQueryString, registerRequestBounds } from "./query_string.ts";
@@ -71,6 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : { ...deps.logger, serializers: { req: requestSerializer } },
     // A request line that is not valid UTF-8 must not take the process down.
     routerOptions: { querystringParser: (text: string) => parseQueryString(text) },
+    clientErrorHandler: clientErrorHandler(headers),
     // What the router refuses itself (an address that is not valid percent-encoding) is a
     // reply as any other: JSON, with the same headers.
     frameworkErrors: (error, _request, reply: FastifyReply) => {

@@ -1,6 +1,9 @@
 // Every route refuses an address too long or with too many parameters before any work, and the
 // router's own refusals carry the same JSON and headers as any reply.
 
+import { once } from "node:events";
+import { STATUS_CODES } from "node:http";
+import { connect, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { record, testService, type TestService } from "#test-support/test_app.ts";
 import { MAX_PARAMETERS, MAX_URL_LENGTH, parseQueryString } from "./query_string.ts";
@@ -67,5 +70,28 @@ describe("parseQueryString", () => {
       a: ["1", "2", "€ x"],
       b: "",
     });
+  });
+});
+
+describe("requests that cannot be read", () => {
+  it.each([
+    ["a control character in the address", 400, "GET /search\x01 HTTP/1.1\r\nHost: x\r\n\r\n"],
+    ["a malformed request line", 400, "GET\r\n\r\n"],
+    ["too many header bytes", 431, `GET / HTTP/1.1\r\nX-Big: ${"b".repeat(20_000)}\r\n\r\n`],
+  ])("%s gets a %i in JSON with the security headers", async (_case, status, raw) => {
+    if (!service.app.server.listening) await service.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = service.app.server.address() as AddressInfo;
+    const socket = connect(port, "127.0.0.1");
+    await once(socket, "connect");
+    let text = "";
+    socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
+    socket.on("error", () => undefined);
+    socket.write(raw);
+    await once(socket, "close");
+    const [head = "", body] = text.split("\r\n\r\n");
+    expect(head.split("\r\n")[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    expect(head.toLowerCase()).toContain("x-content-type-options: nosniff");
+    expect(head.toLowerCase()).toContain("content-security-policy: default-src 'self'");
+    expect(JSON.parse(body ?? "")).toHaveProperty("error");
   });
 });
