@@ -130,14 +130,19 @@ async function heavyPhase(server: RunningServer): Promise<void> {
   say(row("  Torznab reply of such torrents", `${(feedBytes / 1024).toFixed(0)} KiB`));
 }
 
-/** An ordinary client's searches, one after another, as another forwarded address each. */
-async function ordinary(server: RunningServer, count: number, seed: number): Promise<number[]> {
+/**
+ * An ordinary client's searches, one after another, each as another forwarded address, for
+ * `forMs`: long enough to overlap the load it is measured beside.
+ */
+async function ordinary(server: RunningServer, forMs: number, seed: number): Promise<number[]> {
   const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const k = (seed + i * 7) % DISTINCT_SEARCHES;
-    const headers = { "x-forwarded-for": `10.1.${(seed + i) >> 8}.${(seed + i) & 255}` };
+  const until = performance.now() + forMs;
+  for (let i = 0; performance.now() < until; i++) {
+    const n = seed + i;
+    const headers = { "x-forwarded-for": `10.1.${(n >> 8) & 255}.${n & 255}` };
     try {
-      samples.push(await timedGet(`${server.baseUrl}/search?query=${lightWord(k)}`, { headers }));
+      const path = `/search?query=${lightWord((n * 7) % DISTINCT_SEARCHES)}`;
+      samples.push(await timedGet(server.baseUrl + path, { headers, timeoutMs: 10_000 }));
     } catch {
       // counted by its absence
     }
@@ -146,24 +151,31 @@ async function ordinary(server: RunningServer, count: number, seed: number): Pro
 }
 
 async function repeatedParametersPhase(server: RunningServer): Promise<void> {
-  const alone = median(await ordinary(server, 300, 0));
-  const repeated = (n: number) => `/search?query=abc${"&a".repeat(n)}`;
+  const alone = median(await ordinary(server, 3_000, 0));
+  // Each within the service's header limit; the longer is past the address bound.
+  const repeated = (n: number) => `/search?${"a&".repeat(n)}query=abc`;
   const abuse = runLoad({
     url: server.baseUrl,
     connections: 16,
     connectionRate: 1_000,
-    durationSeconds: 12,
-    // Just under the address bound, and past it.
+    durationSeconds: 14,
     paths: [repeated(5_000), repeated(7_800)],
     headers: [{ "x-forwarded-for": "10.9.9.9" }],
   });
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
-  const loud = median(await ordinary(server, 300, 5_000));
-  const sent = await abuse;
+  // The load process takes a few seconds to start on a busy machine.
+  await new Promise((resolve) => setTimeout(resolve, 4_000));
+  const loud = ordinary(server, 8_000, 10_000);
+  const [samples, sent] = await Promise.all([loud, abuse]);
+  const beside = median(samples);
   say("  ordinary searches beside one client sending URLs of 5,000 and 7,800 repeated");
   say("  parameters over 16 connections:");
-  say(row("  p50 alone / beside it", `${ms(alone)} / ${ms(loud)}`));
-  say(row("  ratio", `${(loud / alone).toFixed(2)} ×`, { text: "≤ 3 ×", met: loud <= 3 * alone }));
+  say(row("  p50 alone / beside it", `${ms(alone)} / ${ms(beside)}`));
+  say(
+    row("  ratio", `${(beside / alone).toFixed(2)} ×`, {
+      text: "≤ 3 ×",
+      met: beside <= 3 * alone,
+    }),
+  );
   say(
     row(
       "  its URLs answered: 2xx / 4xx / err",
@@ -172,32 +184,38 @@ async function repeatedParametersPhase(server: RunningServer): Promise<void> {
   );
 }
 
-async function idleSocketsPhase(server: RunningServer): Promise<void> {
-  const served = async (): Promise<number> => {
-    let ok = 0;
-    for (let i = 0; i < 100; i++) {
-      const agent = agentFrom("127.0.3.1", 1);
-      if ((await status(`${server.baseUrl}/search?query=${lightWord(i)}`, agent)) === 200) ok++;
-      agent.destroy();
-    }
-    return ok;
-  };
-  const alone = await served();
+/** Another client's 100 requests, each on a new connection, as a share served. */
+async function servedShare(server: RunningServer): Promise<number> {
+  let ok = 0;
+  for (let i = 0; i < 100; i++) {
+    const agent = agentFrom("127.0.3.1", 1);
+    if ((await status(`${server.baseUrl}/search?query=${lightWord(i)}`, agent)) === 200) ok++;
+    agent.destroy();
+  }
+  return ok;
+}
+
+/** `IDLE_SOCKETS` connections that send nothing, spread over `addresses` loopback addresses. */
+async function idleSocketsPhase(server: RunningServer, addresses: number): Promise<void> {
+  const alone = await servedShare(server);
   const sockets: Socket[] = [];
   for (let i = 0; i < IDLE_SOCKETS; i++) {
-    const socket = connect({ port: server.port, host: "127.0.0.1", localAddress: "127.0.4.1" });
+    const localAddress = `127.0.4.${(i % addresses) + 1}`;
+    const socket = connect({ port: server.port, host: "127.0.0.1", localAddress });
     socket.on("error", () => undefined);
     sockets.push(socket);
     if (i % 100 === 99) await new Promise((resolve) => setTimeout(resolve, 10));
   }
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   const held = sockets.filter((socket) => !socket.destroyed && socket.readyState === "open");
-  const beside = await served();
+  const beside = await servedShare(server);
   sockets.forEach((socket) => socket.destroy());
-  say(`  another client's 100 requests while one address opens ${IDLE_SOCKETS} idle connections:`);
-  say(row("  connections that address holds", String(held.length)));
+  const who = addresses === 1 ? "one address" : `${addresses} addresses`;
+  say(`  another client's 100 requests while ${who} open ${IDLE_SOCKETS} idle connections`);
+  say(`  (MAX_CONNECTIONS=${IDLE_SOCKETS}):`);
+  say(row("  connections still held", String(held.length)));
   say(
-    row("  served alone / beside it", `${alone}% / ${beside}%`, {
+    row("  served alone / beside them", `${alone}% / ${beside}%`, {
       text: "≥ 95%",
       met: beside >= 95,
     }),
@@ -220,7 +238,10 @@ export async function loadPhases(command: string[], serverDir: string): Promise<
       [{ RESULT_CACHE_MB: "1" }, cachePhase],
       [{}, heavyPhase],
       [{ RATE_LIMIT: "10", RATE_BURST: "30" }, repeatedParametersPhase],
-      [{}, idleSocketsPhase],
+      // A server whose connections one client could fill: by its own cap, then near the
+      // maximum by the longest-idle ones making room.
+      [{ MAX_CONNECTIONS: String(IDLE_SOCKETS) }, (server) => idleSocketsPhase(server, 1)],
+      [{ MAX_CONNECTIONS: String(IDLE_SOCKETS) }, (server) => idleSocketsPhase(server, 20)],
     ];
     say("Many clients and heavy torrents (a catalog of its own; default settings unless named):");
     for (const [settings, phase] of phases) {
