@@ -43,7 +43,7 @@ export interface AppDeps {
   readonly logger?: FastifyServerOptions["logger"];
   /** The key the Torznab API asks for; open when unset. */
   readonly torznabApiKey?: string;
-  /** Where clients reach the service; else each request's own scheme and host. */
+  /** Where clients reach the service; else a request's own scheme and host, if they are ours. */
   readonly publicUrl?: string;
   /** Host names a request's Host may name links with, besides this machine's own addresses. */
   readonly allowedHosts?: readonly string[];
@@ -59,8 +59,6 @@ const requestSerializer = (request: { method: string; url: string }) => ({
   method: request.method,
   path: request.url.split("?", 1)[0],
 });
-
-export { parseQueryString };
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const connections = deps.connections ?? defaultConnectionLimits();
