@@ -17,6 +17,8 @@ describe("publicOrigin", () => {
     [undefined, "http", "192.168.1.5:9000", `http://${local}`],
     [undefined, "http", "192.168.1.6:8080", `http://${local}`],
     [undefined, "http", "127.0.0.1", `http://${local}`],
+    [undefined, "http", "localhost:8080", "http://localhost:8080"],
+    [undefined, "http", "localhost:9000", `http://${local}`],
     [undefined, "http", "evil.example", `http://${local}`],
     [undefined, "http", "evil.example:8080", `http://${local}`],
     // Names in ALLOWED_HOSTS: with any port, or the one given.

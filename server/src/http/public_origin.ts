@@ -1,7 +1,7 @@
 // Where clients reach the service, for the absolute links in replies (poster images, the
 // Torznab feed's link). Without PUBLIC_URL a request's Host names the links only when it names
-// this server: one of the machine's own addresses with the server's port (a phone on the same
-// network gets working links), or a name the operator allowed. Any other Host gets the address
+// this server: one of the machine's own addresses (or localhost) with the server's port (a phone
+// on the same network gets working links), or a name the operator allowed. Any other Host gets the address
 // the connection reached, so a forged Host never lands in a reply.
 
 import { networkInterfaces } from "node:os";
@@ -41,11 +41,12 @@ function namesThisServer(source: OriginSource, protocol: string): boolean {
   const name = (port === "" ? source.host : source.host.slice(0, -port.length - 1)).toLowerCase();
   const allowed = source.allowedHosts ?? [];
   if (allowed.includes(name) || allowed.includes(`${name}:${port}`)) return true;
-  const address = canonicalAddress(name);
   const effectivePort = port === "" ? (protocol === "https" ? 443 : 80) : Number(port);
-  return (
-    address !== undefined && source.ownAddresses.has(address) && effectivePort === source.localPort
-  );
+  if (effectivePort !== source.localPort) return false;
+  // "localhost" names this machine as its loopback addresses do.
+  if (name === "localhost") return true;
+  const address = canonicalAddress(name);
+  return address !== undefined && source.ownAddresses.has(address);
 }
 
 const ADDRESSES_KEPT_MS = 10_000;

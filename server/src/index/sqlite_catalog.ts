@@ -7,22 +7,27 @@ import type {
   SwarmReading,
   SwarmTarget,
   NewestQuery,
-  RankedWindow,
   RecordSource,
   SearchPage,
   SearchQuery,
+  RankedWindow,
   TorrentRecord,
   UpsertOutcome,
   WindowQuery,
 } from "./catalog.ts";
-import type { ListedRecord } from "./listed_record.ts";
-import { categoryToken } from "./fts_query.ts";
+import { listedTrackers, type ListedRecord } from "./listed_record.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteSwarms } from "./sqlite_swarms.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
 import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
-import { LISTED_COLUMNS, type ListedRow, toListed } from "./stored_row.ts";
+import {
+  LISTED_COLUMNS,
+  type ListedRow,
+  type StoredRow,
+  toListed,
+  toRecord,
+} from "./stored_row.ts";
 
 export { COUNT_CAP };
 
@@ -33,8 +38,9 @@ export class SqliteCatalog implements Catalog {
   private readonly _writer: SqliteWriter;
   private readonly _swarms: SqliteSwarms;
   private readonly _byIds: Database.Statement<[string], ListedRow>;
+  private readonly _byHashKey: Database.Statement<[number], StoredRow>;
   private readonly _newest: Database.Statement<[number, number], ListedRow>;
-  private readonly _newestIn: Database.Statement<[string, number, number], number>;
+  private readonly _newestIn: Database.Statement<[number, number], { id: number; added: number }>;
 
   private constructor(
     db: Database.Database,
@@ -45,20 +51,20 @@ export class SqliteCatalog implements Catalog {
     this._search = new SqliteSearch(db);
     this._writer = new SqliteWriter(db, lockWaitMs);
     this._swarms = new SqliteSwarms(db, lockWaitMs);
+    // Listings read what they show only: no file names, the start of the tracker list.
     this._byIds = db.prepare(
       `SELECT ${LISTED_COLUMNS} FROM json_each(?) j JOIN torrents t ON t.id = j.value
          ORDER BY j.key`,
     );
+    this._byHashKey = db.prepare("SELECT * FROM torrents WHERE hash_key = ?");
     this._newest = db.prepare(
-      `SELECT ${LISTED_COLUMNS} FROM torrents t ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${LISTED_COLUMNS} FROM torrents t ORDER BY t.added DESC, t.id DESC LIMIT ? OFFSET ?`,
     );
-    // Through the category tokens of the word index: no scan past the other categories' rows.
-    this._newestIn = db
-      .prepare<[string, number, number], number>(
-        `SELECT rowid FROM torrents_fts WHERE torrents_fts MATCH ?
-           ORDER BY rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck();
+    // One category at a time, inside its date index; the lists are merged by date.
+    this._newestIn = db.prepare(
+      `SELECT id, added FROM torrents WHERE category = ?
+         ORDER BY added DESC, id DESC LIMIT ?`,
+    );
   }
 
   /**
@@ -126,8 +132,12 @@ export class SqliteCatalog implements Catalog {
     const { categories, limit, offset } = query;
     if (categories === undefined) return this._newest.all(limit, offset).map(toListed);
     if (categories.length === 0) return [];
-    const tokens = categories.map((code) => `"${categoryToken(code)}"`).join(" OR ");
-    return this.listedNow(this._newestIn.all(`cat:(${tokens})`, limit, offset));
+    const ids = [...new Set(categories)]
+      .flatMap((code) => this._newestIn.all(code, offset + limit))
+      .sort((a, b) => b.added - a.added || b.id - a.id)
+      .slice(offset, offset + limit)
+      .map((row) => row.id);
+    return this.listedNow(ids);
   }
 
   async popular(limit: number): Promise<{ name: string; seeders: number }[]> {
@@ -162,6 +172,18 @@ export class SqliteCatalog implements Catalog {
       schemaVersion: Number(this._db.pragma("user_version", { simple: true })),
       swarms: this._swarms.freshness(Math.floor(Date.now() / 1000)),
     };
+  }
+
+  async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
+    this._writer.finishBulk();
+    const hash = Buffer.from(infoHash, "hex");
+    // The key is the hash's first six bytes; the whole hash decides.
+    const row = this._byHashKey.all(hash.readIntBE(0, 6)).find((r) => r.info_hash.equals(hash));
+    // Its page links a magnet too: the first trackers only, as every listing has them.
+    return row === undefined
+      ? undefined
+      : { ...toRecord(row), trackers: listedTrackers(row.trackers) };
   }
 
   async swarmsDue(now: number, limit: number): Promise<SwarmTarget[]> {

@@ -20,7 +20,14 @@ import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts
 import { PgPools } from "./pg_pools.ts";
 import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
-import { LISTED_SQL, PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
+import {
+  LISTED_SQL,
+  PAGE_ITEM,
+  type PageItem,
+  RECORD_ITEM,
+  type RecordItem,
+  searchSql,
+} from "./pg_search_sql.ts";
 import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 
 /** How often each server reads the frequent words and partitions again. */
@@ -52,6 +59,14 @@ function fromPageItem(item: PageItem): ListedRecord {
     image: item[9],
     imageLink: item[10],
     trackers: listedTrackers(item[11]),
+  };
+}
+
+function fromRecordItem(item: RecordItem): TorrentRecord {
+  const files = item[12];
+  return {
+    ...fromPageItem(item.slice(0, 12) as PageItem),
+    files: files === "" ? [] : files.split("\n"),
   };
 }
 
@@ -182,16 +197,21 @@ export class PgCatalog implements Catalog {
     return rows[0];
   }
 
-  /** Newest first down the id index; a category filter tests each row on the way. */
+  /** Newest first down the date index; with categories, each one's index, merged by date. */
   async newest(query: NewestQuery): Promise<ListedRecord[]> {
     const { categories, limit, offset } = query;
     if (categories !== undefined && categories.length === 0) return [];
-    const filter = categories === undefined ? "" : "WHERE t.category = ANY ($3::int[])";
+    const source =
+      categories === undefined
+        ? "SELECT * FROM torrents t ORDER BY t.added DESC, t.id DESC LIMIT $1 OFFSET $2"
+        : `SELECT t.* FROM unnest($3::int[]) c(code) CROSS JOIN LATERAL (
+             SELECT * FROM torrents t WHERE t.category = c.code
+              ORDER BY t.added DESC, t.id DESC LIMIT $1::int + $2::int) t
+            ORDER BY t.added DESC, t.id DESC LIMIT $1 OFFSET $2`;
     const params: unknown[] = [limit, offset];
-    if (categories !== undefined) params.push(categories);
+    if (categories !== undefined) params.push([...new Set(categories)]);
     const rows = await this._pools.read<{ page: PageItem[] | null }>(
-      `SELECT json_agg(${PAGE_ITEM} ORDER BY t.id DESC) AS page
-         FROM (SELECT * FROM torrents t ${filter} ORDER BY t.id DESC LIMIT $1 OFFSET $2) t`,
+      `SELECT json_agg(${PAGE_ITEM} ORDER BY t.added DESC, t.id DESC) AS page FROM (${source}) t`,
       params,
       true,
     );
@@ -214,6 +234,19 @@ export class PgCatalog implements Catalog {
             [SOURCE_CODES[source]],
           );
     return rows[0]?.n ?? 0;
+  }
+
+  async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
+    const rows = await this._pools.read<{ page: RecordItem[] | null }>(
+      `SELECT json_agg(${RECORD_ITEM}) AS page
+         FROM torrent_ids i JOIN torrents t ON t.id = i.id
+        WHERE i.info_hash = decode($1, 'hex')`,
+      [infoHash],
+      true,
+    );
+    const item = rows[0]?.page?.[0];
+    return item === undefined ? undefined : fromRecordItem(item);
   }
 
   /** Asks the primary: the crawler checks what it has just written. */

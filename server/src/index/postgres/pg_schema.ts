@@ -101,6 +101,10 @@ const MIGRATIONS: readonly string[] = [
      measured_by smallint NOT NULL DEFAULT 0
    );
    CREATE INDEX swarms_due ON swarms (due);`,
+  // The newest listing goes by the date each torrent shows: over all categories, and one
+  // category at a time. Partitions made later get them from the parent.
+  `CREATE INDEX torrents_added ON torrents (added, id);
+   CREATE INDEX torrents_category_added ON torrents (category, added, id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

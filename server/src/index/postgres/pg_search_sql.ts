@@ -103,6 +103,11 @@ w AS (${windowSql(plan, filter, lastPartition)})
 SELECT (SELECT count(*)::int FROM w) AS matches, ${page} AS page`;
 }
 
+/** One torrent whole, for its own page: a PageItem with its file names after it. */
+export const RECORD_ITEM = `${PAGE_ITEM.slice(0, -1)}, t.files)`;
+
+export type RecordItem = [...PageItem, files: string];
+
 /** $1 the ids; one row: `page`, a JSON array of PageItem in the ids' order. */
 export const LISTED_SQL = `SELECT json_agg(${PAGE_ITEM} ORDER BY u.n) AS page
   FROM unnest($1::bigint[]) WITH ORDINALITY u(id, n) JOIN torrents t ON t.id = u.id`;
