@@ -68,17 +68,24 @@ function decodeComponent(text: string): string {
     );
 }
 
-/** Refuses, on every route, a URL too long (414) or with too many parameters (400). */
+/**
+ * Refuses, on every route, a URL too long (414) or with too many parameters (400), and closes
+ * the connection: no client of ours sends one, and one that does must connect again to send more.
+ */
 export function registerRequestBounds(app: FastifyInstance): void {
   app.addHook("onRequest", async (request, reply) => {
     const url = request.raw.url ?? "";
     if (url.length > MAX_URL_LENGTH) {
       return reply
         .code(414)
+        .header("connection", "close")
         .send({ error: `the address must be at most ${MAX_URL_LENGTH} characters` });
     }
     if (tooManyParameters(url)) {
-      return reply.code(400).send({ error: `at most ${MAX_PARAMETERS} parameters are taken` });
+      return reply
+        .code(400)
+        .header("connection", "close")
+        .send({ error: `at most ${MAX_PARAMETERS} parameters are taken` });
     }
   });
 }

@@ -30,6 +30,7 @@ describe("request bounds", () => {
     expect(over.statusCode).toBe(400);
     expect(over.json<{ error: string }>().error).toMatch(/64 parameters/);
     expect(over.headers["x-content-type-options"]).toBe("nosniff");
+    expect(over.headers.connection).toBe("close");
   });
 
   it("refuses thousands of one repeated parameter", async () => {
