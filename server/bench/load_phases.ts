@@ -211,7 +211,8 @@ async function idleSocketsPhase(server: RunningServer, addresses: number): Promi
   const beside = await servedShare(server);
   sockets.forEach((socket) => socket.destroy());
   const who = addresses === 1 ? "one address" : `${addresses} addresses`;
-  say(`  another client's 100 requests while ${who} open ${IDLE_SOCKETS} idle connections`);
+  const verb = addresses === 1 ? "opens" : "open";
+  say(`  another client's 100 requests while ${who} ${verb} ${IDLE_SOCKETS} idle connections`);
   say(`  (MAX_CONNECTIONS=${IDLE_SOCKETS}):`);
   say(row("  connections still held", String(held.length)));
   say(
