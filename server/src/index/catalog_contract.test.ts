@@ -192,6 +192,24 @@ describe("SQLite and PostgreSQL catalogs", () => {
     }
   });
 
+  // The pages a search route cuts from a query's window are the pages the catalog answers.
+  it.each(CASES.filter((c) => !c.ranked && (c.page ?? 1) === 1 && c.matches !== 0))(
+    "rank $text ($sort, category $category) in one window that its pages follow",
+    async (c) => {
+      for (const catalog of [sqlite, postgres] as Catalog[]) {
+        const { text, sort, category } = query(c);
+        const window = await catalog.rankWindow({ text, sort, category }, "key");
+        const pages = await Promise.all(
+          [1, 2, 3].map((page) => catalog.search({ ...query(c), page })),
+        );
+        expect(window.matches).toBe(pages[0]?.matches);
+        expect(await catalog.listed(window.ids.slice(0, 60), "key")).toEqual(
+          pages.flatMap((p) => p.records),
+        );
+      }
+    },
+  );
+
   it.each([
     [undefined, 0, 50],
     [[7], 0, 30],
