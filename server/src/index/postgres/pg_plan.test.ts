@@ -27,7 +27,7 @@ describe("planSearch", () => {
     ["movie sintel", "'movie' & 'sintel':*", false, false],
     ["sintel movie", "'sintel' & 'movie'", false, false],
     ["big b", "'big' & 'b'", false, true], // one letter: whole
-    ["Café", "'café'", false, false], // folded for the lookup, frequent, so whole
+    ["Café", "'cafe'", false, false], // folded, frequent, so whole
     ["don't", "'don' & 't'", false, true],
     ["a b c d e f g h i", "'a' & 'b' & 'c' & 'd' & 'e' & 'f' & 'g' & 'h' & 'i'", false, false],
   ])("%j → %s, walk %s, rank %s", (text, tsquery, walk, rank) => {

@@ -4,9 +4,9 @@
 // the way there: a frequent-word list held in memory stands in for counting postings.
 
 import type { SearchQuery } from "../catalog.ts";
-import { queryWords } from "../fts_query.ts";
+import { searchWords } from "../fts_query.ts";
 import { FREQUENT } from "../sqlite_search.ts";
-import { foldWord, tsqueryText } from "./pg_words.ts";
+import { indexable, tsqueryText } from "./pg_words.ts";
 
 /** How many of a query's words are looked up; later ones count as frequent, as in SQLite. */
 const PROBED_WORDS = 8;
@@ -34,10 +34,12 @@ export interface SearchPlan {
 }
 
 export function planSearch(query: SearchQuery, frequent: FrequentWords): SearchPlan | undefined {
-  const words = [...new Set(queryWords(query.text))];
-  if (words.length === 0) return undefined;
+  // The same words, in the same order, as the SQLite catalog looks for.
+  const words = searchWords(query.text);
+  // No row holds a word too long to index.
+  if (words.length === 0 || !words.every(indexable)) return undefined;
   const counts = words.map((word, i) =>
-    i >= PROBED_WORDS ? Infinity : (frequent.counts.get(foldWord(word)) ?? 0),
+    i >= PROBED_WORDS ? Infinity : (frequent.counts.get(word) ?? 0),
   );
   const isFrequent = counts.map((n) => n >= FREQUENT);
   const last = words[words.length - 1] ?? "";

@@ -26,8 +26,6 @@ function laterOf(earlier: TorrentRecord, later: TorrentRecord): TorrentRecord {
 /** A record as COPY text: every column after the id, through the source. */
 export interface EncodedRow {
   readonly fields: string;
-  /** Its words hold only ASCII and go in as they are; the others are folded in the database. */
-  readonly plain: boolean;
   readonly guessed: boolean;
 }
 
@@ -37,11 +35,11 @@ export function encodeRow(r: TorrentRecord): EncodedRow {
     `\\\\x${r.infoHash}\t${copyText(r.name)}\t${r.size}\t${r.category}\t${r.added}\t` +
     `${r.seeders}\t${r.leechers}\t${r.downloads}\t${r.verified ? "t" : "f"}\t` +
     `${copyText(r.image)}\t${copyText(r.imageLink)}\t${copyText(r.trackers.join("\n"))}\t` +
-    `${copyText(r.files.join("\n"))}\t${copyText(words.text)}\t${SOURCE_CODES[r.source ?? "import"]}`;
-  return { fields, plain: words.plain, guessed: r.categoryGuessed === true };
+    `${copyText(r.files.join("\n"))}\t${copyText(words)}\t${SOURCE_CODES[r.source ?? "import"]}`;
+  return { fields, guessed: r.categoryGuessed === true };
 }
 
-/** A line of the staging table: a negative id marks words that still need their accents folded. */
+/** A line of the staging table for the row `id`. */
 export function stagedLine(id: number, row: EncodedRow): string {
   return `${id}\t${row.fields}\t${row.guessed ? "t" : "f"}`;
 }
@@ -76,8 +74,7 @@ export function sortOut(
     const id = seen.get(hash);
     if (id === undefined) fresh.push([next++, record]);
     else {
-      const row = encodeRow(record);
-      updates.push(stagedLine(row.plain ? id : -id, row));
+      updates.push(stagedLine(id, encodeRow(record)));
     }
   }
   return { fresh, updates };

@@ -40,8 +40,7 @@ function noStatistics(table: string): string {
 }
 
 const MIGRATIONS: readonly string[] = [
-  `CREATE EXTENSION IF NOT EXISTS unaccent;
-   CREATE SEQUENCE torrent_id_seq;
+  `CREATE SEQUENCE torrent_id_seq;
    CREATE TABLE torrent_ids (
      info_hash bytea PRIMARY KEY,
      id bigint NOT NULL

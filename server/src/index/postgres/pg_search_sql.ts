@@ -88,7 +88,7 @@ export function searchSql(
   const filter = filtered ? " AND category = $4" : "";
   const order = ORDER_BY[plan.rank ? "rank" : sort];
   return `WITH q AS MATERIALIZED (
-  SELECT lower(unaccent('unaccent'::regdictionary, $1))::tsquery AS q),
+  SELECT $1::tsquery AS q),
 w AS (${windowSql(plan, filter, lastPartition)})
 SELECT (SELECT count(*)::int FROM w) AS matches,
   (SELECT json_agg(${PAGE_ITEM} ORDER BY ${order})
