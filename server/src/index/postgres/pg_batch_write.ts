@@ -35,9 +35,6 @@ const UPDATE = `UPDATE torrents t SET name = u.name, size = u.size,
         FROM torrents_in) u
   WHERE t.id = u.id`;
 
-/** Connections that have made their staging table (it lives as long as the connection). */
-const staged = new WeakSet<pg.PoolClient>();
-
 /** The rows of a batch, in its transaction. */
 export async function writeSorted(
   client: pg.PoolClient,
@@ -58,7 +55,10 @@ export async function writeSorted(
     })(),
   );
   if (updates.length > 0) {
-    await stage(client, updates);
+    await stage(
+      client,
+      updates.map(([, line]) => line),
+    );
     // Row by row through the id index: a merge or hash join would read every partition.
     await client.query("SET LOCAL enable_mergejoin = off; SET LOCAL enable_hashjoin = off");
     await client.query(UPDATE);
@@ -66,9 +66,7 @@ export async function writeSorted(
 }
 
 async function stage(client: pg.PoolClient, lines: string[]): Promise<void> {
-  if (!staged.has(client)) {
-    await client.query(STAGE);
-    staged.add(client);
-  }
+  // Made again each time (IF NOT EXISTS): a batch rolled back takes a table it made with it.
+  await client.query(STAGE);
   await copyLines(client, `torrents_in (${COLUMNS}, guessed)`, lines);
 }

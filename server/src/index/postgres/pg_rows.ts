@@ -47,8 +47,8 @@ export function stagedLine(id: number, row: EncodedRow): string {
 /** A batch with its hashes sorted out: new rows with the ids they get, and updates. */
 export interface Sorted {
   readonly fresh: [number, TorrentRecord][];
-  /** Staging lines of the rows that exist. */
-  readonly updates: string[];
+  /** The rows that exist: their hashes and staging lines. */
+  readonly updates: [string, string][];
 }
 
 /** A hash twice in a batch is one row, the later record updating the earlier. */
@@ -68,13 +68,13 @@ export function sortOut(
   first: number,
 ): Sorted {
   const fresh: [number, TorrentRecord][] = [];
-  const updates: string[] = [];
+  const updates: [string, string][] = [];
   let next = first;
   for (const [hash, record] of batch) {
     const id = seen.get(hash);
     if (id === undefined) fresh.push([next++, record]);
     else {
-      updates.push(stagedLine(id, encodeRow(record)));
+      updates.push([hash, stagedLine(id, encodeRow(record))]);
     }
   }
   return { fresh, updates };
