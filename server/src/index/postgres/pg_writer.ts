@@ -5,7 +5,7 @@
 // (pg_batch_write.ts). This file decides the order: ids claimed, batches written, commits made.
 
 import type pg from "pg";
-import type { RecordRefusal, TorrentRecord, UpsertOutcome } from "../catalog.ts";
+import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
 import { catalogError, isRecordFault } from "./catalog_unavailable.ts";
 import { writeSorted } from "./pg_batch_write.ts";
 import { byHash, sortOut, type Sorted } from "./pg_rows.ts";
