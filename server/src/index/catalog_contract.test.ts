@@ -297,7 +297,7 @@ describe("migrate-catalog", () => {
     });
     try {
       const outcome = await migrateCatalog(sqlite, copy);
-      expect(outcome).toEqual({ added: await sqlite.count(), updated: 0 });
+      expect(outcome).toEqual({ added: await sqlite.count(), updated: 0, refused: [] });
       expect(await copy.count("crawl")).toBe(await sqlite.count("crawl"));
       for (const c of CASES.filter((c) => !c.ranked).slice(0, 12)) {
         expect(await copy.search(query(c)), c.text).toEqual(await sqlite.search(query(c)));

@@ -1,5 +1,9 @@
 // The summary printed when an import ends.
 
+import {
+  CatalogOverloadedError,
+  CatalogUnavailableError,
+} from "../index/postgres/catalog_unavailable.ts";
 import { CatalogBusyError } from "../index/write_lock.ts";
 import { CatalogWriteError, type ImportSummary } from "./importer.ts";
 
@@ -21,6 +25,14 @@ export function formatImportSummary(summary: ImportSummary): string {
   return lines.join("\n");
 }
 
+/** What an import that stopped had kept, as a sentence. */
+function keptOf(error: unknown): string {
+  const done = error instanceof CatalogWriteError ? error.summary : undefined;
+  return done === undefined || done.added + done.updated === 0
+    ? "Nothing was written"
+    : `The ${n(done.added)} added and ${n(done.updated)} updated before it are kept`;
+}
+
 /**
  * What to tell the person when an import could not wait for the catalog any longer; undefined
  * for any other failure.
@@ -28,13 +40,25 @@ export function formatImportSummary(summary: ImportSummary): string {
 export function formatImportBusy(error: unknown): string | undefined {
   const busy = error instanceof CatalogWriteError ? error.cause : error;
   if (!(busy instanceof CatalogBusyError)) return undefined;
-  const done = error instanceof CatalogWriteError ? error.summary : undefined;
-  const kept =
-    done === undefined || done.added + done.updated === 0
-      ? "Nothing was written"
-      : `The ${n(done.added)} added and ${n(done.updated)} updated before it are kept`;
   return (
-    `Import stopped: ${busy.message}. ${kept}; run the import again when the other ` +
+    `Import stopped: ${busy.message}. ${keptOf(error)}; run the import again when the other ` +
     "program is done (what is already in the catalog is updated, not added twice)."
   );
+}
+
+/**
+ * The line for an import whose catalog database went away or was too busy to answer, with
+ * the summary of what it did before; undefined for any other failure.
+ */
+export function formatImportStopped(error: unknown): string | undefined {
+  const cause = error instanceof CatalogWriteError ? error.cause : error;
+  if (!(cause instanceof CatalogUnavailableError) && !(cause instanceof CatalogOverloadedError)) {
+    return undefined;
+  }
+  const line =
+    `Import stopped: ${cause.message.replace(/; try again shortly$/, "")}. ${keptOf(error)}; ` +
+    "run the import again once it answers (what is already in the catalog is updated, not " +
+    "added twice).";
+  const summary = error instanceof CatalogWriteError ? error.summary : undefined;
+  return summary === undefined ? line : `${line}\n${formatImportSummary(summary)}`;
 }

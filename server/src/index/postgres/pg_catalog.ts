@@ -11,6 +11,7 @@ import type {
 import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
+import { catalogError } from "./catalog_unavailable.ts";
 import { PgPools } from "./pg_pools.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
 import { PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
@@ -28,7 +29,19 @@ export interface PgCatalogOptions {
   readonly poolSize?: number;
   /** 0 for no periodic refresh (a one-off command). */
   readonly refreshMs?: number;
+  /** How long a statement may take on a replica before the primary is asked instead. */
+  readonly replicaTimeoutMs?: number;
+  /** Where an outage's start and end are told; stderr by default. */
+  readonly log?: (line: string) => void;
 }
+
+/**
+ * Past this many rows the frequent words are counted in a sample of about this many, and the
+ * counts scaled up: reading every row's words takes seconds at millions.
+ */
+export const FREQUENT_SAMPLE_ROWS = 200_000;
+/** The sample's seed: the same pages each time, so the list does not flicker between reads. */
+const SAMPLE_SEED = 7;
 
 function splitList(text: string): string[] {
   return text === "" ? [] : text.split("\n");
@@ -72,7 +85,11 @@ export class PgCatalog implements Catalog {
 
   /** Connects, brings the schema up to date and reads what searches plan with. */
   static async open(url: string, options: PgCatalogOptions = {}): Promise<PgCatalog> {
-    const pools = new PgPools(url, options.replicaUrls ?? [], { size: options.poolSize });
+    const pools = new PgPools(url, options.replicaUrls ?? [], {
+      size: options.poolSize,
+      replicaTimeoutMs: options.replicaTimeoutMs,
+      log: options.log,
+    });
     try {
       await migrate(pools.primary);
       // A first fill that was cut short left indexes out.
@@ -89,27 +106,50 @@ export class PgCatalog implements Catalog {
       return catalog;
     } catch (error) {
       await pools.close();
-      throw error;
+      throw catalogError(error);
     }
   }
 
-  /** Reads the frequent words (ts_stat) and the newest partition again. */
+  /**
+   * Reads the frequent words and the newest partition again. The words are counted with
+   * ts_stat, over every row in a small catalog and over a sample of pages in a large one.
+   */
   async refresh(): Promise<void> {
-    const [words, rows, newest] = await Promise.all([
-      this._pools.read<{ word: string; ndoc: number }>(
-        `SELECT word, ndoc FROM ts_stat('SELECT words FROM torrents') WHERE ndoc >= $1`,
-        [FREQUENT],
-      ),
-      this._pools.read<{ n: number }>("SELECT count(*)::float8 AS n FROM torrents"),
-      this._pools.read<{ id: number | null }>("SELECT max(id)::float8 AS id FROM torrents"),
-    ]);
-    this._frequent = {
-      counts: new Map(words.map((w) => [w.word, w.ndoc])),
-      rows: rows[0]?.n ?? 0,
-    };
-    const id = newest[0]?.id;
-    if (id !== null && id !== undefined) {
-      this._lastPartition = Math.max(this._lastPartition, partitionOf(id));
+    const newest = await this._pools.read<{ id: number | null }>(
+      "SELECT max(id)::float8 AS id FROM torrents",
+    );
+    const last = newest[0]?.id ?? null;
+    // Ids are handed out one after another: the highest is about how many rows there are.
+    const highest = last ?? 0;
+    let counts: Map<string, number>;
+    let rows: number;
+    if (highest <= FREQUENT_SAMPLE_ROWS) {
+      const [words, all] = await Promise.all([
+        this._pools.read<{ word: string; ndoc: number }>(
+          `SELECT word, ndoc FROM ts_stat('SELECT words FROM torrents') WHERE ndoc >= $1`,
+          [FREQUENT],
+        ),
+        this._pools.read<{ n: number }>("SELECT count(*)::float8 AS n FROM torrents"),
+      ]);
+      counts = new Map(words.map((w) => [w.word, w.ndoc]));
+      rows = all[0]?.n ?? 0;
+    } else {
+      const percent = ((100 * FREQUENT_SAMPLE_ROWS) / highest).toFixed(4);
+      const sample = `torrents TABLESAMPLE SYSTEM (${percent}) REPEATABLE (${SAMPLE_SEED})`;
+      const sampled =
+        (await this._pools.read<{ n: number }>(`SELECT count(*)::float8 AS n FROM ${sample}`))[0]
+          ?.n ?? 0;
+      const scale = highest / Math.max(1, sampled);
+      const words = await this._pools.read<{ word: string; ndoc: number }>(
+        `SELECT word, ndoc FROM ts_stat('SELECT words FROM ${sample}') WHERE ndoc >= $1`,
+        [FREQUENT / scale],
+      );
+      counts = new Map(words.map((w) => [w.word, Math.round(w.ndoc * scale)]));
+      rows = highest;
+    }
+    this._frequent = { counts, rows };
+    if (last !== null) {
+      this._lastPartition = Math.max(this._lastPartition, partitionOf(last));
     }
   }
 
@@ -122,15 +162,10 @@ export class PgCatalog implements Catalog {
 
   /** After an import: fresh planner statistics, and this server's lists read again. */
   async finishImport(): Promise<void> {
-    // The frequent words are read from the rows, not the indexes: counted meanwhile.
-    await Promise.all([
-      (async () => {
-        await this._writer.finishFill();
-        await this._writer.cleanPending();
-        await this._pools.write("ANALYZE torrents");
-      })(),
-      this.refresh(),
-    ]);
+    await this._writer.finishFill();
+    await this._writer.cleanPending();
+    await this._pools.write("ANALYZE torrents");
+    await this.refresh();
   }
 
   async search(query: SearchQuery): Promise<SearchPage> {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { SearchQuery } from "../catalog.ts";
-import { isUnavailable } from "./catalog_unavailable.ts";
+import {
+  catalogError,
+  CatalogOverloadedError,
+  CatalogUnavailableError,
+  isOverloaded,
+  isRecordFault,
+  isUnavailable,
+} from "./catalog_unavailable.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 
 const frequent: FrequentWords = {
@@ -42,19 +49,37 @@ describe("planSearch", () => {
   });
 });
 
-describe("isUnavailable", () => {
+describe("fault classes", () => {
   const coded = (code: string, message = "x") => Object.assign(new Error(message), { code });
   it.each([
-    [coded("ECONNREFUSED"), true],
-    [coded("57P01", "terminating connection due to administrator command"), true],
-    [coded("57P03", "the database system is starting up"), true],
-    [coded("08006"), true],
-    [new Error("Connection terminated unexpectedly"), true],
-    [new Error("timeout exceeded when trying to connect"), true],
-    [coded("42601", "syntax error"), false],
-    [coded("42P01", 'relation "torrents" does not exist'), false],
-    ["ECONNREFUSED", false],
+    // error, class: unreachable, busy, one record's value, or none of those
+    [coded("ECONNREFUSED"), "unavailable"],
+    [coded("57P01", "terminating connection due to administrator command"), "unavailable"],
+    [coded("57P03", "the database system is starting up"), "unavailable"],
+    [coded("08006"), "unavailable"],
+    [new Error("Connection terminated unexpectedly"), "unavailable"],
+    [new Error("Connection terminated due to connection timeout"), "unavailable"],
+    [new Error("Query read timeout"), "unavailable"],
+    [coded("57014", "canceling statement due to statement timeout"), "busy"],
+    [new Error("timeout exceeded when trying to connect"), "busy"],
+    [coded("22003", 'value "3000000000" is out of range for type integer'), "record"],
+    [coded("54000", "string is too long for tsvector"), "record"],
+    [coded("42601", "syntax error in tsvector"), "record"],
+    [coded("42601", 'syntax error at or near "FROM"'), "other"],
+    [coded("40001", "canceling statement due to conflict with recovery"), "other"],
+    [coded("42P01", 'relation "torrents" does not exist'), "other"],
+    ["ECONNREFUSED", "other"],
   ])("%s → %s", (error, expected) => {
-    expect(isUnavailable(error)).toBe(expected);
+    const found = [
+      isUnavailable(error) && "unavailable",
+      isOverloaded(error) && "busy",
+      isRecordFault(error) && "record",
+    ].filter(Boolean);
+    expect(found).toEqual(expected === "other" ? [] : [expected]);
+    const told = catalogError(error);
+    const status = (told as { statusCode?: number }).statusCode;
+    expect(status === 503).toBe(expected === "unavailable" || expected === "busy");
+    if (expected === "unavailable") expect(told).toBeInstanceOf(CatalogUnavailableError);
+    if (expected === "busy") expect(told).toBeInstanceOf(CatalogOverloadedError);
   });
 });

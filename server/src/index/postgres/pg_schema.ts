@@ -1,5 +1,5 @@
 import type pg from "pg";
-import { inTransaction } from "./pg_transaction.ts";
+import { inTransaction, withClient } from "./pg_transaction.ts";
 
 // The catalog's tables, versioned: each server applies what is missing when it starts, under a
 // lock, so several servers starting at once migrate once. A database that is newer than the
@@ -157,43 +157,45 @@ export async function dropIndexesForFill(pool: pg.Pool): Promise<void> {
  * at a time.
  */
 export async function buildMissingIndexes(pool: pg.Pool, parallel = 6): Promise<void> {
-  const client = await pool.connect();
-  try {
+  await withClient(pool, async (client) => {
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
-    const { rows } = await client.query<{ ids: boolean }>(
-      "SELECT to_regclass('torrent_ids_pkey') IS NOT NULL AS ids",
-    );
-    const tasks: (() => Promise<unknown>)[] = [];
-    if (rows[0]?.ids !== true) {
-      tasks.push(() =>
-        pool.query(
-          "ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)",
-        ),
-      );
+    try {
+      await buildWithLock(pool, client, parallel);
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
     }
-    await client.query(`CREATE INDEX IF NOT EXISTS torrents_words ON ONLY torrents
-      USING gin (words) WITH (${GIN_OPTIONS})`);
-    const missing = await client.query<{ name: string }>(
-      `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
-        WHERE i.inhparent = 'torrents'::regclass AND NOT EXISTS (
-          SELECT 1 FROM pg_inherits ii JOIN pg_index x ON x.indexrelid = ii.inhrelid
-           WHERE ii.inhparent = 'torrents_words'::regclass AND x.indrelid = c.oid)`,
+  });
+}
+
+async function buildWithLock(pool: pg.Pool, client: pg.PoolClient, parallel: number) {
+  const { rows } = await client.query<{ ids: boolean }>(
+    "SELECT to_regclass('torrent_ids_pkey') IS NOT NULL AS ids",
+  );
+  const tasks: (() => Promise<unknown>)[] = [];
+  if (rows[0]?.ids !== true) {
+    tasks.push(() =>
+      pool.query("ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)"),
     );
-    for (const { name } of missing.rows) {
-      tasks.push(async () => {
-        await pool.query(`CREATE INDEX IF NOT EXISTS ${name}_words ON ${name}
-          USING gin (words) WITH (${GIN_OPTIONS})`);
-        await pool.query(`ALTER INDEX torrents_words ATTACH PARTITION ${name}_words`);
-      });
-    }
-    const worker = async () => {
-      for (let task = tasks.shift(); task !== undefined; task = tasks.shift()) await task();
-    };
-    await Promise.all(Array.from({ length: parallel }, worker));
-  } finally {
-    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
-    client.release();
   }
+  await client.query(`CREATE INDEX IF NOT EXISTS torrents_words ON ONLY torrents
+    USING gin (words) WITH (${GIN_OPTIONS})`);
+  const missing = await client.query<{ name: string }>(
+    `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+      WHERE i.inhparent = 'torrents'::regclass AND NOT EXISTS (
+        SELECT 1 FROM pg_inherits ii JOIN pg_index x ON x.indexrelid = ii.inhrelid
+         WHERE ii.inhparent = 'torrents_words'::regclass AND x.indrelid = c.oid)`,
+  );
+  for (const { name } of missing.rows) {
+    tasks.push(async () => {
+      await pool.query(`CREATE INDEX IF NOT EXISTS ${name}_words ON ${name}
+        USING gin (words) WITH (${GIN_OPTIONS})`);
+      await pool.query(`ALTER INDEX torrents_words ATTACH PARTITION ${name}_words`);
+    });
+  }
+  const worker = async () => {
+    for (let task = tasks.shift(); task !== undefined; task = tasks.shift()) await task();
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
 }
 
 /** Merges the word indexes' pending lists, which every search reads through. */
