@@ -93,7 +93,11 @@ export class Backend {
           "towards the trends. Give every server the same one.",
       );
     }
-    const pools = new PgPools(config.databaseUrl, config.replicaUrls, { size: 2 });
+    // The catalog's own pools tell an outage; the trends say what they could not write.
+    const pools = new PgPools(config.databaseUrl, config.replicaUrls, {
+      size: 2,
+      log: () => undefined,
+    });
     this._opened.push(() => pools.close());
     const log = new SharedTrending(new PgTrendStore(pools), () => starter, {
       minClients,

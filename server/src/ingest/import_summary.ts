@@ -13,16 +13,21 @@ function n(value: number): string {
 
 /** Several lines, no trailing newline; each refusal names its file and, for a dump, its line. */
 export function formatImportSummary(summary: ImportSummary): string {
-  const lines = [
+  return [
     `Import finished: ${n(summary.added)} added, ${n(summary.updated)} updated, ` +
       `${n(summary.refusedCount)} refused.`,
-  ];
+    ...refusalLines(summary),
+  ].join("\n");
+}
+
+function refusalLines(summary: ImportSummary): string[] {
+  const lines: string[] = [];
   for (const r of summary.refused) {
     lines.push(`  refused ${r.file}${r.line === undefined ? "" : `:${r.line}`}: ${r.reason}`);
   }
   const unlisted = summary.refusedCount - summary.refused.length;
   if (unlisted > 0) lines.push(`  … and ${n(unlisted)} more refused`);
-  return lines.join("\n");
+  return lines;
 }
 
 /** What an import that stopped had kept, as a sentence. */
@@ -60,5 +65,9 @@ export function formatImportStopped(error: unknown): string | undefined {
     "run the import again once it answers (what is already in the catalog is updated, not " +
     "added twice).";
   const summary = error instanceof CatalogWriteError ? error.summary : undefined;
-  return summary === undefined ? line : `${line}\n${formatImportSummary(summary)}`;
+  if (summary === undefined) return line;
+  const refused = `  ${n(summary.refusedCount)} refused meanwhile.`;
+  return [line, ...(summary.refusedCount > 0 ? [refused] : []), ...refusalLines(summary)].join(
+    "\n",
+  );
 }
