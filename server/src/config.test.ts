@@ -66,6 +66,7 @@ describe("readConfig", () => {
       DATABASE_URL: " postgres://app@db1/vantrel ",
       DATABASE_REPLICA_URLS: "postgresql://app@db2/vantrel, postgres://app@db3/vantrel,",
       DATABASE_POOL_SIZE: "16",
+      DATABASE_REPLICA_TIMEOUT_MS: "750",
     });
     expect(config.databaseUrl).toBe("postgres://app@db1/vantrel");
     expect(config.replicaUrls).toEqual([
@@ -73,6 +74,8 @@ describe("readConfig", () => {
       "postgres://app@db3/vantrel",
     ]);
     expect(config.databasePoolSize).toBe(16);
+    expect(config.replicaTimeoutMs).toBe(750);
+    expect(readConfig({}).replicaTimeoutMs).toBe(2000);
   });
 
   it.each([
@@ -124,6 +127,8 @@ describe("readConfig", () => {
     [{ DATABASE_REPLICA_URLS: "postgres://db2/x" }, /needs DATABASE_URL/],
     [{ DATABASE_URL: "postgres://db/x", DATABASE_REPLICA_URLS: "db2" }, /REPLICA/],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_REPLICA_TIMEOUT_MS: "50" }, /DATABASE_REPLICA_TIMEOUT_MS/],
+    [{ DATABASE_REPLICA_TIMEOUT_MS: "2s" }, /DATABASE_REPLICA_TIMEOUT_MS/],
     [{ PUBLIC_URL: "search.example.org" }, /PUBLIC_URL/],
     [{ PUBLIC_URL: "ftp://example.org" }, /PUBLIC_URL/],
     [{ PUBLIC_URL: "https://user:pw@example.org" }, /PUBLIC_URL/],
