@@ -13,7 +13,7 @@ import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { catalogError } from "./catalog_unavailable.ts";
 import { PgPools } from "./pg_pools.ts";
-import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
+import { buildMissingIndexes, migrate, partitionOf, upkeep } from "./pg_schema.ts";
 import { PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
 import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 
@@ -141,7 +141,7 @@ export class PgCatalog implements Catalog {
           ?.n ?? 0;
       const scale = highest / Math.max(1, sampled);
       const words = await this._pools.read<{ word: string; ndoc: number }>(
-        `SELECT word, ndoc FROM ts_stat('SELECT words FROM ${sample}') WHERE ndoc >= $1`,
+        `SELECT word, ndoc FROM ts_stat('SELECT words FROM ${sample}') WHERE ndoc >= $1::float8`,
         [FREQUENT / scale],
       );
       counts = new Map(words.map((w) => [w.word, Math.round(w.ndoc * scale)]));
@@ -164,7 +164,7 @@ export class PgCatalog implements Catalog {
   async finishImport(): Promise<void> {
     await this._writer.finishFill();
     await this._writer.cleanPending();
-    await this._pools.write("ANALYZE torrents");
+    await upkeep(this._pools.primary, "ANALYZE torrents");
     await this.refresh();
   }
 

@@ -41,8 +41,9 @@ describe("planSearch", () => {
     expect(plan(text)).toEqual({ tsquery, walk, rank });
   });
 
-  it("estimates a category filter into the plan, ranks only by relevance, and skips no words", () => {
-    expect(plan("hd", { category: 1 })?.walk).toBe(false);
+  it("walks a category's ids for a frequent word, ranks only by relevance, and skips no words", () => {
+    expect(plan("hd", { category: 1 })?.walk).toBe(true);
+    expect(plan("cafe", { category: 1 })?.walk).toBe(false);
     expect(plan("movie", { category: 1 })?.walk).toBe(true);
     expect(plan("sintel", { sort: "date" })?.rank).toBe(false);
     expect(plan("!!! ...")).toBeUndefined();

@@ -11,12 +11,11 @@ import { indexable, tsqueryText } from "./pg_words.ts";
 /** How many of a query's words are looked up; later ones count as frequent, as in SQLite. */
 const PROBED_WORDS = 8;
 /**
- * Matches expected in this share of rows or more: walking the id index backwards and testing
- * each row finds the newest ones sooner than reading every partition's GIN postings.
+ * Matches expected in this share of rows or more: walking the ids backwards (of the category,
+ * with one) and testing each row finds the newest ones sooner than reading every partition's
+ * GIN postings, which would also hold the other categories' rows.
  */
 export const WALK_SHARE = 0.08;
-/** The share of rows a category filter is taken to keep, for that estimate. */
-const CATEGORY_SHARE = 0.25;
 
 export interface FrequentWords {
   /** Words in at least FREQUENT torrents, with how many. */
@@ -44,7 +43,7 @@ export function planSearch(query: SearchQuery, frequent: FrequentWords): SearchP
   const isFrequent = counts.map((n) => n >= FREQUENT);
   const last = words[words.length - 1] ?? "";
   const asPrefix = last.length > 1 && isFrequent[isFrequent.length - 1] === false;
-  let share = query.category === undefined ? 1 : CATEGORY_SHARE;
+  let share = 1;
   for (const n of counts) share *= Math.min(1, (n || FREQUENT) / Math.max(1, frequent.rows));
   return {
     tsquery: tsqueryText(words, asPrefix),

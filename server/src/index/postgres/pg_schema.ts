@@ -19,6 +19,20 @@ const GIN_OPTIONS = "fastupdate = on, gin_pending_list_limit = 256";
 
 const MIGRATION_LOCK = 8147301;
 
+/** Long enough for an index over ten million rows; the client waits as long. */
+const NO_LIMIT_MS = 24 * 3600_000;
+
+/**
+ * Upkeep that takes seconds at millions of rows (an index, statistics, merging pending words):
+ * exempt from the time-outs that keep searches short, in a transaction of its own.
+ */
+export async function upkeep(db: pg.Pool | pg.PoolClient, sql: string): Promise<void> {
+  await db.query({
+    text: `BEGIN; SET LOCAL statement_timeout = 0; ${sql}; COMMIT`,
+    query_timeout: NO_LIMIT_MS,
+  } as pg.QueryConfig);
+}
+
 /**
  * Columns no plan filters, joins or sorts on. Their statistics would cost ANALYZE most of its
  * time (the words most of all) and tell the planner nothing. A partition does not take the
@@ -92,6 +106,9 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX trend_week_clients ON trend_week (clients);`,
   // On the parent and every partition made so far.
   `${noStatistics("torrents")};`,
+  // A frequent word in one category: its newest rows are found by walking the category's
+  // ids backwards, testing each row's words, instead of reading the word's postings whole.
+  `CREATE INDEX IF NOT EXISTS torrents_category_id ON torrents (category, id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -109,7 +126,14 @@ export async function migrate(pool: pg.Pool): Promise<void> {
           `${SCHEMA_VERSION}: run the newer vantrel-server that made it, or a later one`,
       );
     }
-    for (let v = version; v < SCHEMA_VERSION; v++) await client.query(MIGRATIONS[v] ?? "");
+    // An index over a large catalog takes longer than a statement may take otherwise.
+    if (version < SCHEMA_VERSION) await client.query("SET LOCAL statement_timeout = 0");
+    for (let v = version; v < SCHEMA_VERSION; v++) {
+      await client.query({
+        text: MIGRATIONS[v] ?? "",
+        query_timeout: NO_LIMIT_MS,
+      } as pg.QueryConfig);
+    }
     if (rows.length === 0) {
       await client.query("INSERT INTO vantrel_schema(version) VALUES ($1)", [SCHEMA_VERSION]);
     } else if (version < SCHEMA_VERSION) {
@@ -174,7 +198,10 @@ async function buildWithLock(pool: pg.Pool, client: pg.PoolClient, parallel: num
   const tasks: (() => Promise<unknown>)[] = [];
   if (rows[0]?.ids !== true) {
     tasks.push(() =>
-      pool.query("ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)"),
+      upkeep(
+        pool,
+        "ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)",
+      ),
     );
   }
   await client.query(`CREATE INDEX IF NOT EXISTS torrents_words ON ONLY torrents
@@ -187,8 +214,11 @@ async function buildWithLock(pool: pg.Pool, client: pg.PoolClient, parallel: num
   );
   for (const { name } of missing.rows) {
     tasks.push(async () => {
-      await pool.query(`CREATE INDEX IF NOT EXISTS ${name}_words ON ${name}
-        USING gin (words) WITH (${GIN_OPTIONS})`);
+      await upkeep(
+        pool,
+        `CREATE INDEX IF NOT EXISTS ${name}_words ON ${name}
+        USING gin (words) WITH (${GIN_OPTIONS})`,
+      );
       await pool.query(`ALTER INDEX torrents_words ATTACH PARTITION ${name}_words`);
     });
   }
@@ -200,6 +230,9 @@ async function buildWithLock(pool: pg.Pool, client: pg.PoolClient, parallel: num
 
 /** Merges the word indexes' pending lists, which every search reads through. */
 export async function cleanPendingWords(pool: pg.Pool): Promise<void> {
-  await pool.query(`SELECT gin_clean_pending_list(ii.inhrelid)
-    FROM pg_inherits ii WHERE ii.inhparent = 'torrents_words'::regclass`);
+  await upkeep(
+    pool,
+    `SELECT gin_clean_pending_list(ii.inhrelid)
+    FROM pg_inherits ii WHERE ii.inhparent = 'torrents_words'::regclass`,
+  );
 }
