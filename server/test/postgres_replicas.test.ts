@@ -13,6 +13,7 @@ import pg from "pg";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../bench/server_process.ts";
 import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts";
+import { CatalogOverloadedError } from "../src/index/postgres/catalog_unavailable.ts";
 import { PgPools, RETRY_REPLICA_MS } from "../src/index/postgres/pg_pools.ts";
 
 const SERVER_DIR = join(import.meta.dirname, "..");
@@ -320,3 +321,23 @@ it("stops an import whose database goes away with one line and what it kept", as
     await primary.start();
   }
 }, 90_000);
+
+it("calls a database with no connection free in time busy, not an outage", async () => {
+  const lines: string[] = [];
+  const pools = new PgPools(primary.url, [], { size: 1, log: (line) => lines.push(line) });
+  try {
+    const holding = pools.read("SELECT pg_sleep(4)");
+    const waiting = pools.read("SELECT 1").then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    const error = await waiting;
+    expect(error).toBeInstanceOf(CatalogOverloadedError);
+    expect((error as Error).message).toMatch(/busy/);
+    expect(pools.inOutage).toBe(false);
+    await holding;
+    expect(lines).toEqual([]);
+  } finally {
+    await pools.close();
+  }
+}, 30_000);
