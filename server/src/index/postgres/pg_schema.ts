@@ -106,6 +106,14 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX trend_week_clients ON trend_week (clients);`,
   // On the parent and every partition made so far.
   `${noStatistics("torrents")};`,
+  // Swarm counts: when each torrent is next due, and when and how it was last measured.
+  `CREATE TABLE swarms (
+     torrent_id bigint PRIMARY KEY,
+     due bigint NOT NULL,
+     measured_at bigint NOT NULL DEFAULT 0,
+     measured_by smallint NOT NULL DEFAULT 0
+   );
+   CREATE INDEX swarms_due ON swarms (due);`,
   // A frequent word in one category: its newest rows are found by walking the category's
   // ids backwards, testing each row's words, instead of reading the word's postings whole.
   `CREATE INDEX IF NOT EXISTS torrents_category_id ON torrents (category, id);`,
