@@ -5,7 +5,7 @@ import {
   CatalogUnavailableError,
 } from "../index/postgres/catalog_unavailable.ts";
 import { CatalogBusyError } from "../index/write_lock.ts";
-import { CatalogWriteError, type ImportSummary } from "./importer.ts";
+import { CatalogWriteError, MAX_STORED_COUNT, type ImportSummary } from "./importer.ts";
 
 function n(value: number): string {
   return value.toLocaleString("en-US");
@@ -16,8 +16,17 @@ export function formatImportSummary(summary: ImportSummary): string {
   return [
     `Import finished: ${n(summary.added)} added, ${n(summary.updated)} updated, ` +
       `${n(summary.refusedCount)} refused.`,
+    ...cappedLines(summary),
     ...refusalLines(summary),
   ].join("\n");
+}
+
+function cappedLines(summary: ImportSummary): string[] {
+  if (summary.countsCapped === 0) return [];
+  return [
+    `  ${n(summary.countsCapped)} kept with seeders, leechers or downloads over ` +
+      `${n(MAX_STORED_COUNT)}, stored as ${n(MAX_STORED_COUNT)}`,
+  ];
 }
 
 function refusalLines(summary: ImportSummary): string[] {

@@ -114,6 +114,10 @@ const MIGRATIONS: readonly string[] = [
      measured_by smallint NOT NULL DEFAULT 0
    );
    CREATE INDEX swarms_due ON swarms (due);`,
+  // The newest listing goes by the date each torrent shows: over all categories, and one
+  // category at a time. Partitions made later get them from the parent.
+  `CREATE INDEX torrents_added ON torrents (added, id);
+   CREATE INDEX torrents_category_added ON torrents (category, added, id);`,
   // A frequent word in one category: its newest rows are found by walking the category's
   // ids backwards, testing each row's words, instead of reading the word's postings whole.
   `CREATE INDEX IF NOT EXISTS torrents_category_id ON torrents (category, id);`,
