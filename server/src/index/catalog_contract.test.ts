@@ -8,6 +8,7 @@ import type { Catalog, SearchQuery, TorrentRecord } from "./catalog.ts";
 import pg from "pg";
 import { migrateCatalog } from "./migrate_catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
+import { readFrequentWords, type ReadRows } from "./postgres/pg_frequent_words.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
 
 function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
@@ -227,6 +228,26 @@ describe("SQLite and PostgreSQL catalogs", () => {
     }
     const seeders = (list: { seeders: number }[]) => list.map((p) => p.seeders);
     expect(seeders(await postgres.popular(50))).toEqual(seeders(await sqlite.popular(50)));
+  });
+});
+
+describe("frequent words on PostgreSQL", () => {
+  it("estimate from a sample of pages close to the count over every row", async () => {
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      const read: ReadRows = async (sql, params) => (await client.query(sql, params)).rows;
+      const exact = await readFrequentWords(read);
+      const sampled = await readFrequentWords(read, 600);
+      const common = exact.frequent.counts.get("common") ?? 0;
+      expect(common).toBeGreaterThan(COUNT_CAP);
+      expect(sampled.frequent.counts.get("common")).toBeGreaterThan(common * 0.75);
+      expect(sampled.frequent.counts.get("common")).toBeLessThan(common * 1.25);
+      expect(sampled.frequent.rows).toBe(sampled.lastId);
+      expect(sampled.frequent.counts.has("gamma")).toBe(false);
+    } finally {
+      await client.end();
+    }
   });
 });
 

@@ -11,9 +11,9 @@ import type {
   UpsertOutcome,
 } from "../catalog.ts";
 import { SOURCE_CODES } from "../sqlite_schema.ts";
-import { FREQUENT } from "../sqlite_search.ts";
+import { readFrequentWords } from "./pg_frequent_words.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
-import { catalogError } from "./catalog_unavailable.ts";
+import { CatalogUnavailableError, catalogError } from "./catalog_unavailable.ts";
 import { PgPools } from "./pg_pools.ts";
 import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
 import { buildMissingIndexes, migrate, partitionOf, upkeep } from "./pg_schema.ts";
@@ -37,14 +37,6 @@ export interface PgCatalogOptions {
   /** Where an outage's start and end are told; stderr by default. */
   readonly log?: (line: string) => void;
 }
-
-/**
- * Past this many rows the frequent words are counted in a sample of about this many, and the
- * counts scaled up: reading every row's words takes seconds at millions.
- */
-export const FREQUENT_SAMPLE_ROWS = 200_000;
-/** The sample's seed: the same pages each time, so the list does not flicker between reads. */
-const SAMPLE_SEED = 7;
 
 function splitList(text: string): string[] {
   return text === "" ? [] : text.split("\n");
@@ -103,9 +95,16 @@ export class PgCatalog implements Catalog {
       const every = options.refreshMs ?? REFRESH_MS;
       // A replica may not have the newest schema yet; searches plan without the lists until
       // the next refresh has them.
-      if (every > 0) await catalog.refresh().catch(() => undefined);
+      const log = options.log ?? ((line: string) => console.error(line));
+      // An outage is told by the pools; anything else would keep the lists stale unseen.
+      const refresh = () =>
+        catalog.refresh().catch((error: unknown) => {
+          if (catalogError(error) instanceof CatalogUnavailableError) return;
+          log(`Could not read the frequent words: ${(error as Error).message ?? String(error)}`);
+        });
+      if (every > 0) await refresh();
       if (every > 0) {
-        catalog._timer = setInterval(() => void catalog.refresh().catch(() => undefined), every);
+        catalog._timer = setInterval(() => void refresh(), every);
         catalog._timer.unref();
       }
       return catalog;
@@ -120,41 +119,12 @@ export class PgCatalog implements Catalog {
    * ts_stat, over every row in a small catalog and over a sample of pages in a large one.
    */
   async refresh(): Promise<void> {
-    const newest = await this._pools.read<{ id: number | null }>(
-      "SELECT max(id)::float8 AS id FROM torrents",
+    const { frequent, lastId } = await readFrequentWords((sql, params) =>
+      this._pools.read(sql, params),
     );
-    const last = newest[0]?.id ?? null;
-    // Ids are handed out one after another: the highest is about how many rows there are.
-    const highest = last ?? 0;
-    let counts: Map<string, number>;
-    let rows: number;
-    if (highest <= FREQUENT_SAMPLE_ROWS) {
-      const [words, all] = await Promise.all([
-        this._pools.read<{ word: string; ndoc: number }>(
-          `SELECT word, ndoc FROM ts_stat('SELECT words FROM torrents') WHERE ndoc >= $1`,
-          [FREQUENT],
-        ),
-        this._pools.read<{ n: number }>("SELECT count(*)::float8 AS n FROM torrents"),
-      ]);
-      counts = new Map(words.map((w) => [w.word, w.ndoc]));
-      rows = all[0]?.n ?? 0;
-    } else {
-      const percent = ((100 * FREQUENT_SAMPLE_ROWS) / highest).toFixed(4);
-      const sample = `torrents TABLESAMPLE SYSTEM (${percent}) REPEATABLE (${SAMPLE_SEED})`;
-      const sampled =
-        (await this._pools.read<{ n: number }>(`SELECT count(*)::float8 AS n FROM ${sample}`))[0]
-          ?.n ?? 0;
-      const scale = highest / Math.max(1, sampled);
-      const words = await this._pools.read<{ word: string; ndoc: number }>(
-        `SELECT word, ndoc FROM ts_stat('SELECT words FROM ${sample}') WHERE ndoc >= $1::float8`,
-        [FREQUENT / scale],
-      );
-      counts = new Map(words.map((w) => [w.word, Math.round(w.ndoc * scale)]));
-      rows = highest;
-    }
-    this._frequent = { counts, rows };
-    if (last !== null) {
-      this._lastPartition = Math.max(this._lastPartition, partitionOf(last));
+    this._frequent = frequent;
+    if (lastId !== null) {
+      this._lastPartition = Math.max(this._lastPartition, partitionOf(lastId));
     }
   }
 
