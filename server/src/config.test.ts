@@ -68,6 +68,7 @@ describe("readConfig", () => {
       DATABASE_URL: " postgres://app@db1/vantrel ",
       DATABASE_REPLICA_URLS: "postgresql://app@db2/vantrel, postgres://app@db3/vantrel,",
       DATABASE_POOL_SIZE: "16",
+      DATABASE_REPLICA_TIMEOUT_MS: "750",
     });
     expect(config.databaseUrl).toBe("postgres://app@db1/vantrel");
     expect(config.replicaUrls).toEqual([
@@ -75,6 +76,8 @@ describe("readConfig", () => {
       "postgres://app@db3/vantrel",
     ]);
     expect(config.databasePoolSize).toBe(16);
+    expect(config.replicaTimeoutMs).toBe(750);
+    expect(readConfig({}).replicaTimeoutMs).toBe(2000);
   });
 
   it.each([
@@ -132,6 +135,8 @@ describe("readConfig", () => {
     [{ DATABASE_REPLICA_URLS: "postgres://db2/x" }, /needs DATABASE_URL/],
     [{ DATABASE_URL: "postgres://db/x", DATABASE_REPLICA_URLS: "db2" }, /REPLICA/],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_REPLICA_TIMEOUT_MS: "50" }, /DATABASE_REPLICA_TIMEOUT_MS/],
+    [{ DATABASE_REPLICA_TIMEOUT_MS: "2s" }, /DATABASE_REPLICA_TIMEOUT_MS/],
     [{ PUBLIC_URL: "search.example.org" }, /PUBLIC_URL/],
     [{ ALLOWED_HOSTS: "http://search.lan" }, /ALLOWED_HOSTS/],
     [{ ALLOWED_HOSTS: "search.lan,,x" }, /ALLOWED_HOSTS/],

@@ -3,6 +3,7 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { ConfigError } from "./config_error.ts";
+import { REPLICA_TIMEOUT_MS } from "./index/postgres/pg_pools.ts";
 import { DhtSettingError, readDhtSettings, type DhtSettings } from "./dht/dht_settings.ts";
 import { readSwarmSettings, type SwarmSettings } from "./swarm/swarm_settings.ts";
 import {
@@ -37,6 +38,8 @@ export interface ServerConfig {
   readonly replicaUrls: readonly string[];
   /** Connections this server opens to each database. */
   readonly databasePoolSize: number;
+  /** Milliseconds a statement may take on a replica before the primary is asked instead. */
+  readonly replicaTimeoutMs: number;
   /** The key the Torznab API asks for; the API is open when unset. */
   readonly torznabApiKey: string | undefined;
   /** The origin (and path) clients reach the service at; absolute links in replies start so. */
@@ -117,6 +120,17 @@ function readPoolSize(raw: string | undefined): number {
   const text = raw.trim();
   if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 200) {
     throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 200, not "${raw}"`);
+  }
+  return Number(text);
+}
+
+function readReplicaTimeout(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === "") return REPLICA_TIMEOUT_MS;
+  const text = raw.trim();
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 100 || Number(text) > 60_000) {
+    throw new ConfigError(
+      `DATABASE_REPLICA_TIMEOUT_MS must be a whole number from 100 to 60000, not "${raw}"`,
+    );
   }
   return Number(text);
 }
@@ -210,5 +224,10 @@ function readDatabase(env: NodeJS.ProcessEnv) {
       "DATABASE_REPLICA_URLS needs DATABASE_URL, the primary that takes writes",
     );
   }
-  return { databaseUrl, replicaUrls, databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE) };
+  return {
+    databaseUrl,
+    replicaUrls,
+    databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
+    replicaTimeoutMs: readReplicaTimeout(env.DATABASE_REPLICA_TIMEOUT_MS),
+  };
 }

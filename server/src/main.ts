@@ -29,7 +29,8 @@ TREND_SECRET (the same on every server of one PostgreSQL catalog): see the READM
 DEMO_CATALOG=1 (load the sample catalog into an empty one),
 TORZNAB_API_KEY (the key GET /torznab/api asks for; open when unset), DATABASE_URL (a
 PostgreSQL catalog instead of the SQLite file), DATABASE_REPLICA_URLS (comma-separated read
-replicas), DATABASE_POOL_SIZE (connections to each, default 10).
+replicas), DATABASE_POOL_SIZE (connections to each, default 10), DATABASE_REPLICA_TIMEOUT_MS
+(a replica statement's time-out before the primary is asked, default 2000).
 Crawler: DHT_BOOTSTRAP (host:port list), DHT_HOST (0.0.0.0), DHT_PORT (6881),
 DHT_ALLOW_PRIVATE=1 (also private addresses), DHT_QUERIES_PER_SECOND (100).
 Swarm counts: SCRAPE_PER_SECOND (5; 0 for none), TRACKER_SCRAPE=1 (also ask trackers).`;

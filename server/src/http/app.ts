@@ -119,9 +119,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
-    // The catalog's database is away: say so, and when to try again; it reconnects by itself.
+    // The catalog's database is away or busy: say so, and when to try again; it reconnects by
+    // itself, and the catalog tells an outage's start and end once each, not once a request.
     if (status === 503) {
-      request.log.warn({ err: error }, "catalog unavailable");
       return reply.code(503).header("retry-after", "5").send({ error: error.message });
     }
     if (status >= 500) request.log.error({ err: error }, "request failed");

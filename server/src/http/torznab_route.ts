@@ -51,6 +51,11 @@ export function registerTorznabRoute(app: FastifyInstance, deps: TorznabRouteDep
       const status = error.statusCode ?? 500;
       if (status === 429) return sendError(reply, 500, "Request limit reached", 429);
       if (status < 500) return sendError(reply, 201, "Incorrect parameter", status);
+      // The catalog's database is away or busy, as on /search: when to try again, no log line.
+      if (status === 503) {
+        reply.header("retry-after", "5");
+        return sendError(reply, 900, error.message, 503);
+      }
       request.log.error({ err: error }, "request failed");
       return sendError(reply, 900, "Unknown error", 500);
     },

@@ -41,6 +41,17 @@ export interface TorrentRecord {
 export interface UpsertOutcome {
   added: number;
   updated: number;
+  /**
+   * Records the database refused (a value it cannot hold), by their place in the batch; the
+   * rest of the batch is written. Absent when none was.
+   */
+  refused?: RecordRefusal[];
+}
+
+export interface RecordRefusal {
+  /** The record's index in the batch given to upsertMany. */
+  index: number;
+  reason: string;
 }
 
 export type SortKey = "relevance" | "date" | "size" | "seeders";

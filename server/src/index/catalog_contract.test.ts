@@ -9,6 +9,7 @@ import type { ListedRecord } from "./listed_record.ts";
 import pg from "pg";
 import { migrateCatalog } from "./migrate_catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
+import { readFrequentWords, type ReadRows } from "./postgres/pg_frequent_words.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
 
 function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
@@ -249,6 +250,26 @@ describe("SQLite and PostgreSQL catalogs", () => {
   });
 });
 
+describe("frequent words on PostgreSQL", () => {
+  it("estimate from a sample of pages close to the count over every row", async () => {
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      const read: ReadRows = async (sql, params) => (await client.query(sql, params)).rows;
+      const exact = await readFrequentWords(read);
+      const sampled = await readFrequentWords(read, 600);
+      const common = exact.frequent.counts.get("common") ?? 0;
+      expect(common).toBeGreaterThan(COUNT_CAP);
+      expect(sampled.frequent.counts.get("common")).toBeGreaterThan(common * 0.75);
+      expect(sampled.frequent.counts.get("common")).toBeLessThan(common * 1.25);
+      expect(sampled.frequent.rows).toBe(sampled.lastId);
+      expect(sampled.frequent.counts.has("gamma")).toBe(false);
+    } finally {
+      await client.end();
+    }
+  });
+});
+
 describe("upserts on both catalogs", () => {
   it("update by info-hash alike, keeping what an update does not carry", async () => {
     const base = 900_000;
@@ -343,7 +364,7 @@ describe("migrate-catalog", () => {
     });
     try {
       const outcome = await migrateCatalog(sqlite, copy);
-      expect(outcome).toEqual({ added: await sqlite.count(), updated: 0 });
+      expect(outcome).toEqual({ added: await sqlite.count(), updated: 0, refused: [] });
       expect(await copy.count("crawl")).toBe(await sqlite.count("crawl"));
       for (const c of CASES.filter((c) => !c.ranked).slice(0, 12)) {
         expect(await copy.search(query(c)), c.text).toEqual(await sqlite.search(query(c)));

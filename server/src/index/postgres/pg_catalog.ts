@@ -14,12 +14,13 @@ import type {
 } from "../catalog.ts";
 import { listedTrackers, type ListedRecord } from "../listed_record.ts";
 import { SOURCE_CODES } from "../sqlite_schema.ts";
-import { COUNT_CAP, FREQUENT } from "../sqlite_search.ts";
+import { COUNT_CAP } from "../sqlite_search.ts";
+import { readFrequentWords } from "./pg_frequent_words.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
-import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
+import { CatalogUnavailableError, catalogError } from "./catalog_unavailable.ts";
 import { PgPools } from "./pg_pools.ts";
 import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
-import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
+import { buildMissingIndexes, migrate, partitionOf, upkeep } from "./pg_schema.ts";
 import {
   LISTED_SQL,
   PAGE_ITEM,
@@ -42,6 +43,10 @@ export interface PgCatalogOptions {
   readonly poolSize?: number;
   /** 0 for no periodic refresh (a one-off command). */
   readonly refreshMs?: number;
+  /** How long a statement may take on a replica before the primary is asked instead. */
+  readonly replicaTimeoutMs?: number;
+  /** Where an outage's start and end are told; stderr by default. */
+  readonly log?: (line: string) => void;
 }
 
 function fromPageItem(item: PageItem): ListedRecord {
@@ -91,7 +96,11 @@ export class PgCatalog implements Catalog {
 
   /** Connects, brings the schema up to date and reads what searches plan with. */
   static async open(url: string, options: PgCatalogOptions = {}): Promise<PgCatalog> {
-    const pools = new PgPools(url, options.replicaUrls ?? [], { size: options.poolSize });
+    const pools = new PgPools(url, options.replicaUrls ?? [], {
+      size: options.poolSize,
+      replicaTimeoutMs: options.replicaTimeoutMs,
+      log: options.log,
+    });
     try {
       await migrate(pools.primary);
       // A first fill that was cut short left indexes out.
@@ -100,35 +109,36 @@ export class PgCatalog implements Catalog {
       const every = options.refreshMs ?? REFRESH_MS;
       // A replica may not have the newest schema yet; searches plan without the lists until
       // the next refresh has them.
-      if (every > 0) await catalog.refresh().catch(() => undefined);
+      const log = options.log ?? ((line: string) => console.error(line));
+      // An outage is told by the pools; anything else would keep the lists stale unseen.
+      const refresh = () =>
+        catalog.refresh().catch((error: unknown) => {
+          if (catalogError(error) instanceof CatalogUnavailableError) return;
+          log(`Could not read the frequent words: ${(error as Error).message ?? String(error)}`);
+        });
+      if (every > 0) await refresh();
       if (every > 0) {
-        catalog._timer = setInterval(() => void catalog.refresh().catch(() => undefined), every);
+        catalog._timer = setInterval(() => void refresh(), every);
         catalog._timer.unref();
       }
       return catalog;
     } catch (error) {
       await pools.close();
-      throw error;
+      throw catalogError(error);
     }
   }
 
-  /** Reads the frequent words (ts_stat) and the newest partition again. */
+  /**
+   * Reads the frequent words and the newest partition again. The words are counted with
+   * ts_stat, over every row in a small catalog and over a sample of pages in a large one.
+   */
   async refresh(): Promise<void> {
-    const [words, rows, newest] = await Promise.all([
-      this._pools.read<{ word: string; ndoc: number }>(
-        `SELECT word, ndoc FROM ts_stat('SELECT words FROM torrents') WHERE ndoc >= $1`,
-        [FREQUENT],
-      ),
-      this._pools.read<{ n: number }>("SELECT count(*)::float8 AS n FROM torrents"),
-      this._pools.read<{ id: number | null }>("SELECT max(id)::float8 AS id FROM torrents"),
-    ]);
-    this._frequent = {
-      counts: new Map(words.map((w) => [w.word, w.ndoc])),
-      rows: rows[0]?.n ?? 0,
-    };
-    const id = newest[0]?.id;
-    if (id !== null && id !== undefined) {
-      this._lastPartition = Math.max(this._lastPartition, partitionOf(id));
+    const { frequent, lastId } = await readFrequentWords((sql, params) =>
+      this._pools.read(sql, params),
+    );
+    this._frequent = frequent;
+    if (lastId !== null) {
+      this._lastPartition = Math.max(this._lastPartition, partitionOf(lastId));
     }
   }
 
@@ -141,15 +151,10 @@ export class PgCatalog implements Catalog {
 
   /** After an import: fresh planner statistics, and this server's lists read again. */
   async finishImport(): Promise<void> {
-    // The frequent words are read from the rows, not the indexes: counted meanwhile.
-    await Promise.all([
-      (async () => {
-        await this._writer.finishFill();
-        await this._writer.cleanPending();
-        await this._pools.write("ANALYZE torrents");
-      })(),
-      this.refresh(),
-    ]);
+    await this._writer.finishFill();
+    await this._writer.cleanPending();
+    await upkeep(this._pools.primary, "ANALYZE torrents");
+    await this.refresh();
   }
 
   async search(query: SearchQuery): Promise<SearchPage> {
@@ -284,7 +289,7 @@ export class PgCatalog implements Catalog {
     try {
       return await enqueueAndHandOut(this._pools.primary, now, limit);
     } catch (error) {
-      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+      throw catalogError(error);
     }
   }
 
@@ -292,7 +297,7 @@ export class PgCatalog implements Catalog {
     try {
       await recordReadings(this._pools.primary, readings);
     } catch (error) {
-      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+      throw catalogError(error);
     }
   }
 

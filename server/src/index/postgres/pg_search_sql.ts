@@ -98,7 +98,7 @@ export function searchSql(
    FROM (SELECT * FROM w ORDER BY ${order} LIMIT $2 OFFSET $3) p
    JOIN torrents t ON t.id = p.wid)`;
   return `WITH q AS MATERIALIZED (
-  SELECT lower(unaccent('unaccent'::regdictionary, $1))::tsquery AS q),
+  SELECT $1::tsquery AS q),
 w AS (${windowSql(plan, filter, lastPartition)})
 SELECT (SELECT count(*)::int FROM w) AS matches, ${page} AS page`;
 }
