@@ -3,6 +3,7 @@ import { openDatabase } from "./sqlite_driver.ts";
 import type {
   Catalog,
   NewestQuery,
+  PendingHashStore,
   RecordSource,
   SearchPage,
   SearchQuery,
@@ -10,6 +11,7 @@ import type {
   UpsertOutcome,
 } from "./catalog.ts";
 import { categoryToken } from "./fts_query.ts";
+import { SqlitePendingHashes } from "./sqlite_pending.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
@@ -26,11 +28,13 @@ export class SqliteCatalog implements Catalog {
   private readonly _byIds: Database.Statement<[string], StoredRow>;
   private readonly _newest: Database.Statement<[number, number], StoredRow>;
   private readonly _newestIn: Database.Statement<[string, number, number], number>;
+  readonly pendingHashes: PendingHashStore;
 
   private constructor(db: Database.Database, lockWaitMs: number) {
     this._db = db;
     this._search = new SqliteSearch(db);
     this._writer = new SqliteWriter(db, lockWaitMs);
+    this.pendingHashes = new SqlitePendingHashes(db, lockWaitMs);
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { PENDING_SCHEMA } from "./sqlite_pending.ts";
 import { withWriteLock } from "./write_lock.ts";
 
 // Info-hashes are found through a small integer key (their first six bytes) instead of a
@@ -32,16 +33,18 @@ CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
   content = '', contentless_delete = 1,
   tokenize = 'unicode61 remove_diacritics 2'
 );
-`;
+${PENDING_SCHEMA}`;
 
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 /** Catalogs of these versions are brought up to date in place. */
 const MIGRATIONS: Record<number, string> = {
   // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
-  3: "ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0",
+  3: `ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0; ${PENDING_SCHEMA}`,
+  // 5: the crawler's hashes yet to fetch.
+  4: PENDING_SCHEMA,
 };
 
 /** Codes of the `source` column. */

@@ -1,6 +1,7 @@
 import type {
   Catalog,
   NewestQuery,
+  PendingHashStore,
   RecordSource,
   SearchPage,
   SearchQuery,
@@ -10,6 +11,7 @@ import type {
 import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
+import { PgPendingHashes } from "./pg_pending.ts";
 import { PgPools } from "./pg_pools.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
 import { PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
@@ -65,8 +67,11 @@ export class PgCatalog implements Catalog {
   /** A search's statement by its shape: made once, as the text is long. */
   private readonly _statements = new Map<string, string>();
 
+  readonly pendingHashes: PendingHashStore;
+
   private constructor(private readonly _pools: PgPools) {
     this._writer = new PgWriter(_pools.primary);
+    this.pendingHashes = new PgPendingHashes(_pools);
   }
 
   /** Connects, brings the schema up to date and reads what searches plan with. */

@@ -1,5 +1,6 @@
 import type pg from "pg";
 import { inTransaction } from "./pg_transaction.ts";
+import { PENDING_MIGRATION } from "./pg_pending.ts";
 
 // The catalog's tables, versioned: each server applies what is missing when it starts, under a
 // lock, so several servers starting at once migrate once. A database that is newer than the
@@ -93,6 +94,8 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX trend_week_clients ON trend_week (clients);`,
   // On the parent and every partition made so far.
   `${noStatistics("torrents")};`,
+  // The crawler's hashes yet to fetch, so that a restart resumes them.
+  PENDING_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
