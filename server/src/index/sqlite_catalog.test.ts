@@ -322,6 +322,13 @@ describe("where torrents came from", () => {
       await catalog.close();
       const again = await catalogOf([], file);
       expect(await again.count()).toBe(2);
+      // A catalog of the version before the crawler kept its pending hashes gets their table.
+      again.database.exec("DROP TABLE crawl_pending; PRAGMA user_version = 4");
+      await again.close();
+      const fromFour = await catalogOf([], file);
+      await fromFour.pendingHashes.save([{ infoHash: record(3).infoHash, data: "{}" }], []);
+      expect(await fromFour.pendingHashes.load(5)).toHaveLength(1);
+      await fromFour.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -132,13 +132,19 @@ function serve(socket: Socket, behaviours: Map<string, Behaviour>): void {
   });
 }
 
-/** A peer on 127.0.0.1 serving each info-hash its own way. */
-export async function startPeerServer(behaviours: Map<string, Behaviour>): Promise<{
+export interface PeerServer {
   port: number;
+  /** While paused, every connection is closed at once, as by a peer that has gone away. */
+  setPaused(paused: boolean): void;
   close(): Promise<void>;
-}> {
+}
+
+/** A peer on 127.0.0.1 serving each info-hash its own way. */
+export async function startPeerServer(behaviours: Map<string, Behaviour>): Promise<PeerServer> {
   const sockets = new Set<Socket>();
+  let paused = false;
   const server: Server = createServer((socket) => {
+    if (paused) return socket.destroy();
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
     serve(socket, behaviours);
@@ -148,6 +154,7 @@ export async function startPeerServer(behaviours: Map<string, Behaviour>): Promi
   if (address === null || typeof address === "string") throw new Error("no port");
   return {
     port: address.port,
+    setPaused: (value) => (paused = value),
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();

@@ -18,6 +18,8 @@ export interface Testbed {
   announceAll(): Promise<void>;
   /** Announces one torrent; resolves when the announce is out. */
   announce(infoHash: string): Promise<void>;
+  /** Seeders refuse every connection while off. */
+  setSeeding(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -141,6 +143,7 @@ export async function startTestbed(options: {
     torrents,
     hostileHashes: [...hostile.map(([hash]) => hash), makeTorrent(900, "Hostile").infoHash],
     announce,
+    setSeeding: (on) => seeders.forEach((seeder) => seeder.setPaused(!on)),
     announceAll: async () => {
       await Promise.all([...portOf.keys()].map(announce));
     },
