@@ -81,6 +81,18 @@ export interface PendingHashStore {
   load(limit: number): Promise<PendingHashRow[]>;
 }
 
+/** What a catalog says of itself, for `stats`. */
+export interface CatalogDescription {
+  /** Where it lives: the SQLite file, or the database named by the settings. */
+  readonly where: string;
+  readonly torrents: number;
+  /** Torrents that first came from the DHT crawler. */
+  readonly crawled: number;
+  /** Bytes it takes, indexes included. */
+  readonly bytes: number;
+  readonly schemaVersion: number;
+}
+
 export interface Catalog {
   /** Inserts or updates by info-hash, all in one transaction. */
   upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome>;
@@ -98,6 +110,7 @@ export interface Catalog {
   popular(limit: number): Promise<{ name: string; seeders: number }[]>;
   /** Torrents held, or only those that first came from `source`. */
   count(source?: RecordSource): Promise<number>;
+  describe(): Promise<CatalogDescription>;
   /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
   has(infoHash: string): Promise<boolean>;
   /** The crawler's hashes yet to fetch, kept beside the torrents. */

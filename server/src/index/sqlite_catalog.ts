@@ -1,7 +1,9 @@
 import type Database from "better-sqlite3";
 import { openDatabase } from "./sqlite_driver.ts";
+import { statSync } from "node:fs";
 import type {
   Catalog,
+  CatalogDescription,
   NewestQuery,
   PendingHashStore,
   RecordSource,
@@ -30,7 +32,11 @@ export class SqliteCatalog implements Catalog {
   private readonly _newestIn: Database.Statement<[string, number, number], number>;
   readonly pendingHashes: PendingHashStore;
 
-  private constructor(db: Database.Database, lockWaitMs: number) {
+  private constructor(
+    db: Database.Database,
+    lockWaitMs: number,
+    private readonly _file: string,
+  ) {
     this._db = db;
     this._search = new SqliteSearch(db);
     this._writer = new SqliteWriter(db, lockWaitMs);
@@ -62,7 +68,7 @@ export class SqliteCatalog implements Catalog {
       db.close();
       throw error;
     }
-    return new SqliteCatalog(db, lockWaitMs);
+    return new SqliteCatalog(db, lockWaitMs, file);
   }
 
   /** The connection, for units that keep their own tables in the same file. */
@@ -122,6 +128,16 @@ export class SqliteCatalog implements Catalog {
         .prepare<[number], { n: number }>("SELECT count(*) AS n FROM torrents WHERE source = ?")
         .get(SOURCE_CODES[source])?.n ?? 0
     );
+  }
+
+  async describe(): Promise<CatalogDescription> {
+    return {
+      where: this._file,
+      torrents: await this.count(),
+      crawled: await this.count("crawl"),
+      bytes: this._file === ":memory:" ? 0 : statSync(this._file).size,
+      schemaVersion: Number(this._db.pragma("user_version", { simple: true })),
+    };
   }
 
   async has(infoHash: string): Promise<boolean> {

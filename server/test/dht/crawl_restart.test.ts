@@ -55,7 +55,11 @@ function startCrawl(bootstrapPort: number) {
 }
 
 /** Reads the catalog file until `check` holds or `ms` pass. */
-async function watch<T>(read: (catalog: SqliteCatalog) => Promise<T>, check: (v: T) => boolean, ms: number) {
+async function watch<T>(
+  read: (catalog: SqliteCatalog) => Promise<T>,
+  check: (v: T) => boolean,
+  ms: number,
+) {
   const deadline = Date.now() + ms;
   let value: T | undefined;
   while (Date.now() < deadline) {
@@ -77,7 +81,11 @@ it("after SIGKILL and a restart, fetches every hash that was queued without hear
   testbeds.push(first);
   first.setSeeding(false); // announced, but nobody serves them yet
   const crashed = startCrawl(first.bootstrap.port);
-  await watch(async () => 0, () => crashed.output().includes("Crawling the DHT"), 20_000);
+  await watch(
+    async () => 0,
+    () => crashed.output().includes("Crawling the DHT"),
+    20_000,
+  );
   await first.announceAll();
   const kept = await watch(
     (catalog) => catalog.pendingHashes.load(100),
@@ -85,17 +93,27 @@ it("after SIGKILL and a restart, fetches every hash that was queued without hear
     15_000,
   );
   await crashed.stop("SIGKILL");
-  expect(kept?.map((row) => row.infoHash).sort()).toEqual(first.torrents.map((t) => t.infoHash).sort());
+  expect(kept?.map((row) => row.infoHash).sort()).toEqual(
+    first.torrents.map((t) => t.infoHash).sort(),
+  );
 
   // A DHT of its own that never heard of these torrents; their seeder is back.
   const empty = await startTestbed({ nodes: 3, torrents: 0, seeders: 1, hostile: false });
   testbeds.push(empty);
   first.setSeeding(true);
   const restarted = startCrawl(empty.bootstrap.port);
-  const stored = await watch((catalog) => catalog.count("crawl"), (n) => n === 5, 30_000);
+  const stored = await watch(
+    (catalog) => catalog.count("crawl"),
+    (n) => n === 5,
+    30_000,
+  );
   await restarted.stop("SIGTERM");
   expect(stored).toBe(5);
-  const left = await watch((catalog) => catalog.pendingHashes.load(100), () => true, 1000);
+  const left = await watch(
+    (catalog) => catalog.pendingHashes.load(100),
+    () => true,
+    1000,
+  );
   expect(left).toEqual([]);
   expect(restarted.output()).toMatch(/Resumed 5 hashes/);
   expect(/net-guard: (.*)/.exec(restarted.output())?.[1]).toBe("[]");

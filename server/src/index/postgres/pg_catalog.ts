@@ -1,5 +1,6 @@
 import type {
   Catalog,
+  CatalogDescription,
   NewestQuery,
   PendingHashStore,
   RecordSource,
@@ -204,13 +205,23 @@ export class PgCatalog implements Catalog {
     return rows.length > 0;
   }
 
-  /** Bytes the catalog takes in the database, indexes included. */
-  async diskBytes(): Promise<number> {
-    const rows = await this._pools.read<{ n: number }>(
-      `SELECT sum(pg_total_relation_size(c.oid))::float8 AS n FROM pg_class c
-        WHERE c.relname LIKE 'torrent%' AND c.relkind IN ('r', 'p')`,
-    );
-    return rows[0]?.n ?? 0;
+  async describe(): Promise<CatalogDescription> {
+    const [torrents, crawled, bytes, version] = await Promise.all([
+      this.count(),
+      this.count("crawl"),
+      this._pools.read<{ n: number }>(
+        `SELECT sum(pg_total_relation_size(c.oid))::float8 AS n FROM pg_class c
+          WHERE c.relname LIKE 'torrent%' AND c.relkind IN ('r', 'p')`,
+      ),
+      this._pools.read<{ version: number }>("SELECT version FROM vantrel_schema"),
+    ]);
+    return {
+      where: "PostgreSQL (DATABASE_URL)",
+      torrents,
+      crawled,
+      bytes: bytes[0]?.n ?? 0,
+      schemaVersion: version[0]?.version ?? 0,
+    };
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,27 @@
+// `crawl`: fills the catalog from the BitTorrent DHT until a signal stops it.
+
+import { Backend } from "../backend.ts";
+import type { ServerConfig } from "../config.ts";
+import { showCrawlStatus } from "../dht/crawl_status.ts";
+import { prepareCatalog } from "./prepare_catalog.ts";
+import { Shutdown } from "./shutdown.ts";
+import { checkCrawlSettings, openCrawler } from "./start_crawler.ts";
+
+/** Resolves once the crawler runs. */
+export async function crawl(config: ServerConfig): Promise<"running"> {
+  checkCrawlSettings(config);
+  const shutdown = new Shutdown();
+  try {
+    const backend = await Backend.open(config, "write");
+    shutdown.add(() => backend.close());
+    await prepareCatalog(config, backend.catalog);
+    const crawler = await openCrawler(config, backend.catalog);
+    shutdown.add(() => crawler.close());
+    shutdown.add(showCrawlStatus(crawler.counts, process.stderr));
+    shutdown.onSignals();
+    return "running";
+  } catch (error) {
+    await shutdown.close();
+    throw error;
+  }
+}
