@@ -3,10 +3,10 @@
 // 10 MB and allocates all of it at once, writes a piece wherever its index says (an index past
 // the end throws inside the wire), and decodes and re-encodes what it got (a non-bencode blob
 // throws in a promise nobody awaits; a dict with unsorted keys comes out with another hash).
-// Here the size is capped, pieces are asked for a few at a time and kept as they come (each
-// taken from the fetches' shared byte budget first), every piece is checked before it is
-// kept, and the raw bytes are verified against the info-hash asked for; nothing is decoded
-// until then.
+// Here the size is capped and taken from the fetches' shared byte budget (waiting while the
+// budget is spent), pieces are asked for a few at a time and kept as they come, so memory
+// grows with what the peer really sends; every piece is checked before it is kept, and the
+// raw bytes are verified against the info-hash asked for; nothing is decoded until then.
 
 import { createHash } from "node:crypto";
 import utMetadata from "ut_metadata";
@@ -66,7 +66,7 @@ export function verifiedMetadata(
       this._metadataSize = size;
       this._numPieces = Math.ceil(size / PIECE_BYTES);
       this._remainingRejects = this._numPieces * 2;
-      this._pieces = new Array<Buffer | undefined>(this._numPieces);
+      this._pieces = new Array<Buffer | undefined>(this._numPieces).fill(undefined);
       this.emit("progress");
       this._requestPieces();
     }
@@ -79,23 +79,13 @@ export function verifiedMetadata(
       }
     }
 
-    /** Asks for the next pieces while few are in flight and the budget has room for them. */
+    /** Asks for the next pieces while few are in flight. */
     override _requestPieces(): void {
+      if (this._held === 0) return this._reserve();
       while (!this._over && this._fetching && this._next < this._numPieces) {
-        if (this._asked >= PIECES_IN_FLIGHT || this._cancelWait !== undefined) return;
-        const bytes = this._pieceBytes(this._next);
-        if (!budget.tryTake(bytes)) {
-          this.emit("budget-wait");
-          this._cancelWait = budget.whenFree(bytes, () => {
-            this._cancelWait = undefined;
-            if (this._over) return budget.give(bytes);
-            this.emit("budget-go");
-            this._ask(bytes);
-            this._requestPieces();
-          });
-          return;
-        }
-        this._ask(bytes);
+        if (this._asked >= PIECES_IN_FLIGHT) return;
+        this._asked++;
+        this._request(this._next++);
       }
     }
 
@@ -148,10 +138,23 @@ export function verifiedMetadata(
       this._pieces = [];
     }
 
-    private _ask(bytes: number): void {
-      this._held += bytes;
-      this._asked++;
-      this._request(this._next++);
+    /**
+     * Takes the size the peer named from the budget before asking for anything: a fetch that
+     * has its share can always finish, so fetches never wait on each other in a circle.
+     */
+    private _reserve(): void {
+      const size = this._metadataSize ?? 0;
+      if (this._cancelWait !== undefined || size === 0 || this._over) return;
+      const granted = () => {
+        this._cancelWait = undefined;
+        if (this._over) return budget.give(size);
+        this._held = size;
+        this.emit("budget-go");
+        this._requestPieces();
+      };
+      if (budget.tryTake(size)) return granted();
+      this.emit("budget-wait");
+      this._cancelWait = budget.whenFree(size, granted);
     }
 
     private _pieceBytes(piece: number): number {
