@@ -16,6 +16,10 @@ export interface Job {
   strength: number;
   peers: Map<string, PeerAddress>;
   untried: string[];
+  /** Peers that broke the protocol for this hash: never asked again. */
+  refused: Set<string>;
+  /** Every peer known is at a source that broke the protocol before: it waits behind the rest. */
+  suspect: boolean;
   tried: number;
   running: number;
   attempt: number;
@@ -44,6 +48,8 @@ export function newJob(hash: string): Job {
     strength: 0,
     peers: new Map(),
     untried: [],
+    refused: new Set(),
+    suspect: false,
     tried: 0,
     running: 0,
     attempt: 0,

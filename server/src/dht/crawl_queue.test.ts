@@ -25,6 +25,8 @@ function fakes(options: {
   fetchMs?: number;
   lookupMs?: number;
   notTorrent?: Set<string>;
+  /** Peers (by port) that break the protocol: their failures are final. */
+  liars?: Set<number>;
 }) {
   const log = { fetches: [] as string[], lookups: [] as string[], stored: [] as string[], peak: 0 };
   let open = 0;
@@ -40,6 +42,7 @@ function fakes(options: {
       log.peak = Math.max(log.peak, ++open);
       await sleep(options.fetchMs ?? 1);
       open--;
+      if (options.liars?.has(p.port)) throw Object.assign(new Error("lied"), { final: true });
       if (!options.good?.has(`${infoHash}@${p.port}`)) throw new Error("bad peer");
       return Buffer.from(infoHash);
     },
@@ -107,6 +110,14 @@ describe("CrawlQueue", () => {
     queue.offer(hash(3), via("announce", 7), peer(2));
     expect(queue.counts.seen).toBe(2);
     queue.close();
+  });
+
+  it("never asks a peer that broke the protocol again for the same hash", async () => {
+    const { log, make } = fakes({ found: () => [peer(1), peer(2)], liars: new Set([1001]) });
+    const queue = make({ maxAttempts: 3, peersPerHash: 1 });
+    queue.offer(hash(7), via("sample"));
+    await until(() => queue.counts.failed === 1);
+    expect(log.fetches).toEqual(["07@1001", "07@1002", "07@1002", "07@1002"]);
   });
 
   it("tries a newly announced peer at once instead of waiting for the retry", async () => {

@@ -1,10 +1,9 @@
-// Decides which info-hashes to fetch, from which peers, and how many at once. Hashes wait best
-// evidence first (see evidence.ts); each source has a bounded share of the waiting places and
-// of the hashes in progress, so no one node can crowd out the rest. A hash with peers is
-// fetched from them at once, several side by side; a lookup for more peers starts when they
-// are used up (or at once when none is known), and peers it finds are tried as they arrive. A
-// hash that found no good peer rests and is tried again, a few times; one given up on is
-// remembered for a while and not queued again on the same kind of evidence.
+// Decides which info-hashes to fetch, and when (attempts.ts does the fetching). Hashes wait
+// best evidence first (see evidence.ts); each source has a bounded share of the waiting places
+// and of the hashes in progress, so no one node can crowd out the rest, and a hash whose only
+// peers sit where peers broke the protocol before waits behind the others. A hash that found
+// no good peer rests and is tried again, a few times (at once when a new peer turns up); one
+// given up on is remembered for a while and not queued again on the same kind of evidence.
 
 import { FailedHashes } from "./failed_hashes.ts";
 import {
@@ -19,35 +18,30 @@ import {
 import type { PeerAddress } from "./metadata_fetcher.ts";
 import { DEFAULT_LIMITS, type CrawlCounts, type CrawlLimits, type Heard } from "./crawl_limits.ts";
 import { sourceKey } from "./source_key.ts";
+import { ActiveShares } from "./active_shares.ts";
+import { Attempts, type CrawlDeps } from "./attempts.ts";
+import { RecentSet } from "./recent_set.ts";
 import { WaitingHashes } from "./waiting_hashes.ts";
 
-export interface CrawlDeps {
-  /** Looks up peers of the hash; they arrive through `offerPeer`. Resolves when it is over. */
-  lookup(infoHash: string, signal: AbortSignal): Promise<void>;
-  /** The verified raw info dict, or a rejection. */
-  fetch(infoHash: string, peer: PeerAddress): Promise<Buffer>;
-  known(infoHash: string): Promise<boolean> | boolean;
-  /** Stores the torrent; true when it was new. Throws when the metadata is not a torrent's. */
-  store(infoHash: string, info: Buffer): Promise<boolean>;
-}
+export type { CrawlDeps };
 
 /** A hash heard of in passing only: one get_peers, nothing else. */
 const WEAK_SCORE = 1;
+/** Peer sources remembered for breaking the protocol. */
+const MAX_LIARS = 10_000;
 
 export class CrawlQueue {
   readonly counts: CrawlCounts = { seen: 0, known: 0, queued: 0, fetched: 0, added: 0, failed: 0 };
   private readonly _jobs = new Map<string, Job>();
   private readonly _waiting: WaitingHashes;
   private readonly _failed: FailedHashes;
-  private readonly _remembered = new Set<string>();
-  private readonly _activeBySource = new Map<string, number>();
-  private readonly _lookupWaiters: (() => void)[] = [];
+  private readonly _remembered: RecentSet;
+  private readonly _shares: ActiveShares;
+  /** Peer sources that broke the protocol before. */
+  private readonly _liars = new RecentSet(MAX_LIARS);
+  private readonly _attempts: Attempts;
   /** Hashes whose state changed since the last `takeChanges`. */
   private readonly _changed = new Set<string>();
-  private _active = 0;
-  private _weakActive = 0;
-  private _lookups = 0;
-  private _fetches = 0;
   private _closed = false;
 
   constructor(
@@ -57,6 +51,13 @@ export class CrawlQueue {
   ) {
     this._waiting = new WaitingHashes(_limits.maxWaiting, _limits.maxWaitingPerSource);
     this._failed = new FailedHashes(_limits.maxFailed, _limits.failedForMs);
+    this._remembered = new RecentSet(_limits.maxRemembered);
+    this._shares = new ActiveShares(_limits);
+    this._attempts = new Attempts(_deps, _limits, this.counts, {
+      ended: (job, outcome) => (outcome === "done" ? this._finish(job) : this._retryLater(job)),
+      refused: (job, key) => this._refused(job, key),
+      stored: _onStored,
+    });
   }
 
   /** A hash heard of, with the peer that has it when that is known. */
@@ -72,7 +73,7 @@ export class CrawlQueue {
       if (!this._admit(job)) return;
       this._failed.forget(infoHash);
     } else if (addEvidence(job, heard.kind, source) && job.state === "waiting") {
-      this._waiting.update(infoHash, job.evidence.score, job.source);
+      this._waiting.update(infoHash, this._rank(job), job.source);
       this._changed.add(infoHash);
     }
     if (peer !== undefined) this._addPeer(job, peer);
@@ -110,15 +111,12 @@ export class CrawlQueue {
 
   close(): void {
     this._closed = true;
-    for (const job of this._jobs.values()) {
-      if (job.retry !== undefined) clearTimeout(job.retry);
-      job.stopLookup?.abort();
-    }
-    this._lookupWaiters.splice(0).forEach((wake) => wake());
+    for (const job of this._jobs.values()) if (job.retry !== undefined) clearTimeout(job.retry);
+    this._attempts.close();
   }
 
   private _admit(job: Job): boolean {
-    const admission = this._waiting.add(job.hash, job.evidence.score, job.source);
+    const admission = this._waiting.add(job.hash, this._rank(job), job.source);
     if (!admission.admitted) return false;
     if (admission.evicted !== undefined) {
       this._jobs.delete(admission.evicted);
@@ -134,7 +132,11 @@ export class CrawlQueue {
   private _addPeer(job: Job, peer: PeerAddress): void {
     if (job.settled || !addPeer(job, peer)) return;
     this._changed.add(job.hash);
-    if (job.state === "active") this._kick(job);
+    if (job.suspect && !this._liars.has(sourceKey(peer.host, peer.port))) {
+      job.suspect = false;
+      if (job.state === "waiting") this._waiting.update(job.hash, this._rank(job), job.source);
+    }
+    if (job.state === "active") this._attempts.kick(job);
     else if (job.state === "resting") {
       // A new peer is worth trying now rather than after the rest.
       clearTimeout(job.retry);
@@ -145,123 +147,46 @@ export class CrawlQueue {
   }
 
   private _pump(): void {
-    const l = this._limits;
     const allowed = (entry: { score: number; source: string }) =>
-      (this._activeBySource.get(entry.source) ?? 0) < l.maxActivePerSource &&
-      (entry.score > WEAK_SCORE || this._weakActive < l.maxWeakActive);
-    while (!this._closed && this._active < l.maxActive) {
+      this._shares.allows({ source: entry.source, weak: entry.score <= WEAK_SCORE });
+    while (!this._closed && !this._shares.full) {
       const entry = this._waiting.take(allowed);
       const job = entry && this._jobs.get(entry.hash);
       if (job === undefined) break;
-      void this._start(job);
+      if (!job.suspect && this._onlyLiars(job)) {
+        // Its turn came on evidence, but its peers have lied before: behind the rest it goes.
+        job.suspect = true;
+        if (!this._admit(job)) this._drop(job);
+        continue;
+      }
+      job.charged = { source: job.source, weak: this._rank(job) <= WEAK_SCORE };
+      this._shares.start(job.charged);
+      void this._attempts.start(job);
     }
     this.counts.queued = this._jobs.size;
   }
 
-  private async _start(job: Job): Promise<void> {
-    this._active++;
-    // Charged as it started: evidence that comes meanwhile does not move it between shares.
-    job.charged = { source: job.source, weak: job.evidence.score <= WEAK_SCORE };
-    if (job.charged.weak) this._weakActive++;
-    this._activeBySource.set(job.source, (this._activeBySource.get(job.source) ?? 0) + 1);
-    job.state = "active";
-    job.lookup = "none";
-    try {
-      if (await this._deps.known(job.hash)) {
-        this.counts.known++;
-        return this._finish(job);
-      }
-    } catch {
-      // The catalog could not say; fetch it, as an upsert is harmless.
-    }
-    this._kick(job);
+  private _rank(job: Job): number {
+    return job.suspect ? 0 : job.evidence.score;
   }
 
-  private async _lookup(job: Job): Promise<void> {
-    job.lookup = "running";
-    while (this._lookups >= this._limits.maxLookups && !this._closed && !job.settled) {
-      await new Promise<void>((wake) => this._lookupWaiters.push(wake));
+  private _onlyLiars(job: Job): boolean {
+    if (job.peers.size === 0) return false;
+    for (const peer of job.peers.values()) {
+      if (!this._liars.has(sourceKey(peer.host, peer.port))) return false;
     }
-    if (!this._closed && !job.settled) {
-      this._lookups++;
-      job.stopLookup = new AbortController();
-      try {
-        await this._deps.lookup(job.hash, job.stopLookup.signal);
-      } catch {
-        // A lookup that failed found no peers; the attempt ends as for none found.
-      } finally {
-        this._lookups--;
-        job.stopLookup = undefined;
-        this._lookupWaiters.shift()?.();
-      }
-    }
-    job.lookup = "done";
-    if (job.state === "active") this._kick(job);
+    return true;
   }
 
-  /** Starts the fetches the limits allow; looks up more peers, or ends the attempt, when out. */
-  private _kick(job: Job): void {
-    const l = this._limits;
-    if (this._closed) return;
-    while (
-      !job.settled &&
-      job.running < l.peersPerHash &&
-      job.tried < l.maxPeersTried &&
-      this._fetches < l.maxFetches &&
-      job.untried.length > 0
-    ) {
-      const peer = job.peers.get(job.untried.shift()!)!;
-      job.tried++;
-      job.running++;
-      this._fetches++;
-      this._deps.fetch(job.hash, peer).then(
-        (info) => this._fetched(job, info),
-        () => this._fetchEnded(job),
-      );
-    }
-    if (job.settled || job.running > 0) return;
-    const exhausted = job.untried.length === 0 || job.tried >= l.maxPeersTried;
-    if (!exhausted) return;
-    if (job.lookup === "none") void this._lookup(job);
-    else if (job.lookup === "done") this._retryLater(job);
-  }
-
-  private _fetchEnded(job: Job): void {
-    job.running--;
-    this._fetches--;
-    if (job.state === "active") this._kick(job);
-    // A connection slot is free: another hash may have been waiting for one.
-    for (const other of this._jobs.values()) {
-      if (this._fetches >= this._limits.maxFetches) break;
-      if (other.state === "active" && other !== job && other.untried.length > 0) this._kick(other);
-    }
-  }
-
-  private async _fetched(job: Job, info: Buffer): Promise<void> {
-    if (job.settled) return this._fetchEnded(job);
-    job.settled = true;
-    job.stopLookup?.abort();
-    this.counts.fetched++;
-    try {
-      const added = await this._deps.store(job.hash, info);
-      if (added) this.counts.added++;
-      this._onStored?.(job.hash, added);
-    } catch {
-      // Verified but not a torrent: every peer would send the same bytes.
-      this.counts.failed++;
-    }
-    this._finish(job);
-    this._fetchEnded(job);
+  private _refused(job: Job, key: string): void {
+    job.refused.add(key);
+    const peer = job.peers.get(key)!;
+    this._liars.add(sourceKey(peer.host, peer.port));
   }
 
   private _leaveActive(job: Job): void {
-    const charged = job.charged!;
+    this._shares.end(job.charged!);
     job.charged = undefined;
-    this._active--;
-    if (charged.weak) this._weakActive--;
-    const left = (this._activeBySource.get(charged.source) ?? 1) - 1;
-    if (left <= 0) this._activeBySource.delete(charged.source);
-    else this._activeBySource.set(charged.source, left);
   }
 
   private _retryLater(job: Job): void {
@@ -270,7 +195,7 @@ export class CrawlQueue {
     if (job.attempt >= this._limits.maxAttempts || this._closed) return this._giveUp(job);
     // Peers may be busy or gone for a while; ask again, and try each of them once more.
     job.state = "resting";
-    job.untried = [...job.peers.keys()];
+    job.untried = [...job.peers.keys()].filter((key) => !job.refused.has(key));
     job.tried = 0;
     this._changed.add(job.hash);
     const delay = this._limits.retryMs * 4 ** (job.attempt - 1) * (0.75 + Math.random() / 2);
@@ -281,6 +206,13 @@ export class CrawlQueue {
     }, delay);
     job.retry.unref();
     this._pump();
+  }
+
+  /** Out of the queue without a verdict: heard of again, it may come back. */
+  private _drop(job: Job): void {
+    job.settled = true;
+    this._jobs.delete(job.hash);
+    this._changed.add(job.hash);
   }
 
   private _giveUp(job: Job): void {
@@ -298,10 +230,6 @@ export class CrawlQueue {
     this._jobs.delete(job.hash);
     this._changed.add(job.hash);
     this._remembered.add(job.hash);
-    if (this._remembered.size > this._limits.maxRemembered) {
-      const oldest = this._remembered.values().next().value;
-      if (oldest !== undefined) this._remembered.delete(oldest);
-    }
     this._pump();
   }
 }

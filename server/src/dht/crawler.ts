@@ -46,8 +46,8 @@ export interface Crawler {
   close(): Promise<void>;
 }
 
-/** Room for 16 fetches of the largest metadata at once, and very many of real sizes. */
-export const DEFAULT_FETCH_BUDGET_BYTES = 64 * 1024 * 1024;
+/** Room for 4 fetches of the largest metadata at once, and hundreds of usual sizes. */
+export const DEFAULT_FETCH_BUDGET_BYTES = 16 * 1024 * 1024;
 
 const hex = (hash: Buffer) => hash.toString("hex");
 

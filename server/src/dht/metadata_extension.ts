@@ -165,6 +165,7 @@ export function verifiedMetadata(
       if (this._pieces.some((piece) => piece === undefined)) return;
       this.cancel();
       const raw = Buffer.concat(this._pieces as Buffer[]);
+      this._pieces = [];
       if (createHash("sha1").update(raw).digest("hex") !== infoHash) {
         this.emit("warning", new Error("the metadata does not match the info-hash"));
         return;

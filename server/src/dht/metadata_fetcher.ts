@@ -42,6 +42,17 @@ export const DEFAULT_TIMEOUTS: FetchTimeouts = {
 
 export class FetchError extends Error {
   override readonly name = "FetchError";
+
+  /**
+   * @param final the peer broke the protocol or cannot serve metadata at all (not a time-out
+   *   or a lost connection): asking it again for this torrent is pointless.
+   */
+  constructor(
+    message: string,
+    readonly final = false,
+  ) {
+    super(message);
+  }
 }
 
 /** Room for the handshakes and message framing around the largest metadata allowed. */
@@ -83,6 +94,7 @@ export function fetchMetadata(
       else resolve(info!);
     };
     const fail = (reason: string) => finish(new FetchError(reason));
+    const refuse = (reason: string) => finish(new FetchError(reason, true));
     const whole = setTimeout(() => fail("the peer took too long"), timeouts.timeoutMs);
     let stall: NodeJS.Timeout | undefined = setTimeout(
       () => fail("the peer said nothing"),
@@ -102,7 +114,7 @@ export function fetchMetadata(
       if (settled) return;
       if (received === 0) moved();
       received += chunk.length;
-      if (received > maxBytes) return fail("the peer sent too much");
+      if (received > maxBytes) return refuse("the peer sent too much");
       try {
         // The wire parses as it is written; a malformed message must not escape as a crash.
         wire.write(chunk);
@@ -114,7 +126,7 @@ export function fetchMetadata(
     const Extension = verifiedMetadata(infoHash, maxMetadata, options.budget);
     wire.use(Extension);
     const ext = (wire as unknown as { ut_metadata: InstanceType<typeof Extension> }).ut_metadata;
-    ext.on("warning", (error: Error) => fail(error.message));
+    ext.on("warning", (error: Error) => refuse(error.message));
     ext.on("verified", (info: Buffer) => finish(undefined, info));
     ext.on("progress", moved);
     // Waiting for the budget is not the peer's stall; the whole time-out still holds.
@@ -123,8 +135,8 @@ export function fetchMetadata(
 
     wire.on("handshake", (answered: string, _peerId: string, extensions) => {
       // The library would go on with whatever torrent the peer names.
-      if (answered !== infoHash) return fail("the peer answered for another torrent");
-      if (!extensions.extended) return fail("the peer has no extension protocol");
+      if (answered !== infoHash) return refuse("the peer answered for another torrent");
+      if (!extensions.extended) return refuse("the peer has no extension protocol");
       moved();
       ext.fetch();
     });
