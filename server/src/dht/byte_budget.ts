@@ -1,6 +1,10 @@
-// Bytes of metadata all fetches together may hold. A fetch takes bytes as it receives pieces
-// and gives them back when it ends; one that would pass the budget waits (first come, first
-// served among those that fit) until another gives bytes back.
+// Bytes of metadata all fetches together may hold. A fetch takes its bytes before it asks for
+// pieces and gives them back when it ends; one that would pass the budget waits (first come,
+// first served among those that fit) until another gives bytes back. The piece buffers are
+// kept here for the next fetch, so a stream of fetches that fail leaves no garbage behind.
+
+/** BEP 9 pieces are 16 KiB, the last one shorter. */
+export const PIECE_BYTES = 16 * 1024;
 
 interface Waiter {
   bytes: number;
@@ -10,6 +14,7 @@ interface Waiter {
 export class ByteBudget {
   private _free: number;
   private readonly _waiters = new Set<Waiter>();
+  private readonly _spare: Buffer[] = [];
 
   constructor(readonly total: number) {
     this._free = total;
@@ -34,6 +39,15 @@ export class ByteBudget {
     const waiter = { bytes, granted };
     this._waiters.add(waiter);
     return () => this._waiters.delete(waiter);
+  }
+
+  /** A buffer of PIECE_BYTES for one piece; hand it back with `givePiece`. */
+  takePiece(): Buffer {
+    return this._spare.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES);
+  }
+
+  givePiece(piece: Buffer): void {
+    if (this._spare.length * PIECE_BYTES < this.total) this._spare.push(piece);
   }
 
   give(bytes: number): void {

@@ -46,8 +46,8 @@ export interface Crawler {
   close(): Promise<void>;
 }
 
-/** Room for 4 fetches of the largest metadata at once, and hundreds of usual sizes. */
-export const DEFAULT_FETCH_BUDGET_BYTES = 16 * 1024 * 1024;
+/** Room for two fetches of the largest metadata at once, and every fetch of usual sizes. */
+export const DEFAULT_FETCH_BUDGET_BYTES = 8 * 1024 * 1024;
 
 const hex = (hash: Buffer) => hash.toString("hex");
 

@@ -10,10 +10,7 @@
 
 import { createHash } from "node:crypto";
 import utMetadata from "ut_metadata";
-import { ByteBudget } from "./byte_budget.ts";
-
-/** BEP 9 pieces are 16 KiB, the last one shorter. */
-const PIECE_BYTES = 16 * 1024;
+import { ByteBudget, PIECE_BYTES } from "./byte_budget.ts";
 /** Real info dicts are well under 1 MiB; 4 MiB covers torrents of very many files. */
 export const MAX_METADATA_BYTES = 4 * 1024 * 1024;
 /** Pieces asked for and not yet received. */
@@ -110,7 +107,9 @@ export function verifiedMetadata(
         return;
       }
       // A copy: the message it came in may be far larger than the piece.
-      this._pieces[piece] = Buffer.from(buffer);
+      const kept = budget.takePiece();
+      kept.set(buffer);
+      this._pieces[piece] = kept;
       this._asked--;
       this.emit("progress");
       if (this._next < this._numPieces) this._requestPieces();
@@ -135,7 +134,7 @@ export function verifiedMetadata(
       this._cancelWait = undefined;
       budget.give(this._held);
       this._held = 0;
-      this._pieces = [];
+      this._givePieces();
     }
 
     /**
@@ -157,6 +156,11 @@ export function verifiedMetadata(
       this._cancelWait = budget.whenFree(size, granted);
     }
 
+    private _givePieces(): void {
+      for (const kept of this._pieces) if (kept !== undefined) budget.givePiece(kept);
+      this._pieces = [];
+    }
+
     private _pieceBytes(piece: number): number {
       return Math.min(PIECE_BYTES, (this._metadataSize ?? 0) - piece * PIECE_BYTES);
     }
@@ -164,9 +168,14 @@ export function verifiedMetadata(
     private _verify(): void {
       if (this._pieces.some((piece) => piece === undefined)) return;
       this.cancel();
-      const raw = Buffer.concat(this._pieces as Buffer[]);
-      this._pieces = [];
-      if (createHash("sha1").update(raw).digest("hex") !== infoHash) {
+      // Hashed piece by piece: metadata that fails is never copied into one buffer.
+      const pieces = this._pieces.map((kept, i) => kept!.subarray(0, this._pieceBytes(i)));
+      const sha1 = createHash("sha1");
+      for (const piece of pieces) sha1.update(piece);
+      const matches = sha1.digest("hex") === infoHash;
+      const raw = matches ? Buffer.concat(pieces) : undefined;
+      this._givePieces();
+      if (raw === undefined) {
         this.emit("warning", new Error("the metadata does not match the info-hash"));
         return;
       }
