@@ -30,7 +30,8 @@ TORZNAB_API_KEY (the key GET /torznab/api asks for; open when unset), DATABASE_U
 PostgreSQL catalog instead of the SQLite file), DATABASE_REPLICA_URLS (comma-separated read
 replicas), DATABASE_POOL_SIZE (connections to each, default 10).
 Crawler: DHT_BOOTSTRAP (host:port list), DHT_HOST (0.0.0.0), DHT_PORT (6881),
-DHT_ALLOW_PRIVATE=1 (also private addresses), DHT_QUERIES_PER_SECOND (100).`;
+DHT_ALLOW_PRIVATE=1 (also private addresses), DHT_QUERIES_PER_SECOND (100).
+Swarm counts: SCRAPE_PER_SECOND (5; 0 for none), TRACKER_SCRAPE=1 (also ask trackers).`;
 
 /** The flags each command takes; `--help` goes with every one. */
 const FLAGS: Record<string, readonly string[]> = {

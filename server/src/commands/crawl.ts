@@ -6,6 +6,7 @@ import { showCrawlStatus } from "../dht/crawl_status.ts";
 import { prepareCatalog } from "./prepare_catalog.ts";
 import { Shutdown } from "./shutdown.ts";
 import { checkCrawlSettings, openCrawler } from "./start_crawler.ts";
+import { openSwarms } from "./start_swarms.ts";
 
 /** Resolves once the crawler runs. */
 export async function crawl(config: ServerConfig): Promise<"running"> {
@@ -17,6 +18,8 @@ export async function crawl(config: ServerConfig): Promise<"running"> {
     await prepareCatalog(config, backend.catalog);
     const crawler = await openCrawler(config, backend.catalog);
     shutdown.add(() => crawler.close());
+    const swarms = openSwarms(config, backend.catalog, crawler.node.dht._rpc);
+    if (swarms !== undefined) shutdown.add(() => swarms.close());
     shutdown.add(showCrawlStatus(crawler.counts, process.stderr));
     shutdown.onSignals();
     return "running";

@@ -10,6 +10,7 @@ import { starterTrends } from "../trends/starter_trends.ts";
 import { prepareCatalog } from "./prepare_catalog.ts";
 import { Shutdown } from "./shutdown.ts";
 import { checkCrawlSettings, openCrawler } from "./start_crawler.ts";
+import { openSwarms } from "./start_swarms.ts";
 
 /** Resolves once the service listens; it then runs until a signal stops it. */
 export async function serve(config: ServerConfig, withCrawler: boolean): Promise<"running"> {
@@ -40,11 +41,11 @@ export async function serve(config: ServerConfig, withCrawler: boolean): Promise
     });
     shutdown.add(() => app.close());
 
-    if (withCrawler) {
-      const crawler = await openCrawler(config, catalog);
-      shutdown.add(() => crawler.close());
-      shutdown.add(showCrawlStatus(crawler.counts, process.stderr));
-    }
+    const crawler = withCrawler ? await openCrawler(config, catalog) : undefined;
+    if (crawler !== undefined) shutdown.add(() => crawler.close());
+    const swarms = openSwarms(config, catalog, crawler?.node.dht._rpc);
+    if (swarms !== undefined) shutdown.add(() => swarms.close());
+    if (crawler !== undefined) shutdown.add(showCrawlStatus(crawler.counts, process.stderr));
     shutdown.onSignals();
 
     const address = await app.listen({ host: config.host, port: config.port });

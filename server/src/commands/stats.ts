@@ -17,6 +17,12 @@ export async function stats(config: ServerConfig): Promise<number> {
     console.log(`From the DHT crawler: ${about.crawled.toLocaleString("en-US")}`);
     console.log(`Size: ${(about.bytes / 1_048_576).toFixed(1)} MB`);
     console.log(`Schema version: ${about.schemaVersion}`);
+    const { measured, lastDay, lastWeek, lastMonth } = about.swarms;
+    const n = (value: number) => value.toLocaleString("en-US");
+    console.log(
+      `Swarm counts measured: ${n(measured)} (last day ${n(lastDay)}, week ${n(lastWeek)}, ` +
+        `month ${n(lastMonth)})`,
+    );
     return 0;
   } finally {
     await backend.close();

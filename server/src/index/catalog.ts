@@ -81,6 +81,36 @@ export interface PendingHashStore {
   load(limit: number): Promise<PendingHashRow[]>;
 }
 
+/** A torrent whose swarm is due to be counted. */
+export interface SwarmTarget {
+  /** The catalog's own key of the torrent. */
+  readonly key: number;
+  readonly infoHash: string;
+  readonly trackers: readonly string[];
+  readonly added: number;
+  readonly seeders: number;
+}
+
+export type SwarmSource = "dht" | "tracker";
+
+/** What counting a swarm found, and when to count it again. */
+export interface SwarmReading {
+  readonly key: number;
+  /** Undefined when the count told nothing: the counts stored stay as they are. */
+  readonly counts?: { seeders: number; leechers: number; source: SwarmSource };
+  /** When it was counted (unix seconds). */
+  readonly at: number;
+  readonly nextDue: number;
+}
+
+/** How many torrents have measured counts, and how many of those are this recent. */
+export interface SwarmFreshness {
+  readonly measured: number;
+  readonly lastDay: number;
+  readonly lastWeek: number;
+  readonly lastMonth: number;
+}
+
 /** What a catalog says of itself, for `stats`. */
 export interface CatalogDescription {
   /** Where it lives: the SQLite file, or the database named by the settings. */
@@ -91,6 +121,7 @@ export interface CatalogDescription {
   /** Bytes it takes, indexes included. */
   readonly bytes: number;
   readonly schemaVersion: number;
+  readonly swarms: SwarmFreshness;
 }
 
 export interface Catalog {
@@ -111,6 +142,14 @@ export interface Catalog {
   /** Torrents held, or only those that first came from `source`. */
   count(source?: RecordSource): Promise<number>;
   describe(): Promise<CatalogDescription>;
+  /**
+   * Up to `limit` torrents whose swarm counts are due, the longest waiting first; torrents
+   * never counted are due from the start. Each is handed out for a while (a lease), so a second
+   * call does not give it again while it is being counted.
+   */
+  swarmsDue(now: number, limit: number): Promise<SwarmTarget[]>;
+  /** Stores swarm counts (seeders and leechers) and when each torrent is due again. */
+  recordSwarms(readings: readonly SwarmReading[]): Promise<void>;
   /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
   has(infoHash: string): Promise<boolean>;
   /** The crawler's hashes yet to fetch, kept beside the torrents. */

@@ -33,19 +33,31 @@ CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
   content = '', contentless_delete = 1,
   tokenize = 'unicode61 remove_diacritics 2'
 );
+CREATE TABLE IF NOT EXISTS swarms (
+  torrent_id INTEGER PRIMARY KEY,
+  due INTEGER NOT NULL,
+  measured_at INTEGER NOT NULL DEFAULT 0,
+  measured_by INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS swarms_due ON swarms(due);
 ${PENDING_SCHEMA}`;
 
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 /** Catalogs of these versions are brought up to date in place. */
 const MIGRATIONS: Record<number, string> = {
   // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
-  3: `ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0; ${PENDING_SCHEMA}`,
-  // 5: the crawler's hashes yet to fetch.
-  4: PENDING_SCHEMA,
+  3: "ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0",
+  // 5: when each torrent's swarm was counted, and by what; the table itself is in SCHEMA.
+  4: "",
+  // 6: the crawler's hashes yet to fetch; the table itself is in SCHEMA.
+  5: "",
 };
+
+/** Codes of the swarms' `measured_by` column; 0 is never measured. */
+export const SWARM_SOURCE_CODES = { dht: 1, tracker: 2 } as const;
 
 /** Codes of the `source` column. */
 export const SOURCE_CODES = { import: 0, crawl: 1 } as const;

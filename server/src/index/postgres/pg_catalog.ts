@@ -1,6 +1,8 @@
 import type {
   Catalog,
   CatalogDescription,
+  SwarmReading,
+  SwarmTarget,
   NewestQuery,
   PendingHashStore,
   RecordSource,
@@ -12,8 +14,10 @@ import type {
 import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
+import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
 import { PgPendingHashes } from "./pg_pending.ts";
 import { PgPools } from "./pg_pools.ts";
+import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
 import { PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
 import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
@@ -60,6 +64,8 @@ function fromPageItem(item: PageItem): TorrentRecord {
  * on the replicas. Each server keeps the frequent words and the newest partition in memory,
  * read again every few minutes and after an import it made.
  */
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
 export class PgCatalog implements Catalog {
   private readonly _writer: PgWriter;
   private _frequent: FrequentWords = { counts: new Map(), rows: 0 };
@@ -221,7 +227,25 @@ export class PgCatalog implements Catalog {
       crawled,
       bytes: bytes[0]?.n ?? 0,
       schemaVersion: version[0]?.version ?? 0,
+      swarms: await freshness((sql, params) => this._pools.read(sql, params), nowSeconds()),
     };
+  }
+
+  /** On the primary: handing out is a write, and what was just counted must not come back. */
+  async swarmsDue(now: number, limit: number): Promise<SwarmTarget[]> {
+    try {
+      return await enqueueAndHandOut(this._pools.primary, now, limit);
+    } catch (error) {
+      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+    }
+  }
+
+  async recordSwarms(readings: readonly SwarmReading[]): Promise<void> {
+    try {
+      await recordReadings(this._pools.primary, readings);
+    } catch (error) {
+      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+    }
   }
 
   async close(): Promise<void> {

@@ -94,6 +94,14 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX trend_week_clients ON trend_week (clients);`,
   // On the parent and every partition made so far.
   `${noStatistics("torrents")};`,
+  // Swarm counts: when each torrent is next due, and when and how it was last measured.
+  `CREATE TABLE swarms (
+     torrent_id bigint PRIMARY KEY,
+     due bigint NOT NULL,
+     measured_at bigint NOT NULL DEFAULT 0,
+     measured_by smallint NOT NULL DEFAULT 0
+   );
+   CREATE INDEX swarms_due ON swarms (due);`,
   // The crawler's hashes yet to fetch, so that a restart resumes them.
   PENDING_MIGRATION,
 ];
