@@ -4,12 +4,14 @@
 // Each scenario's figures print as it ends, beside the honest baseline of the same run; the
 // bench fails if a target is missed or anything tried to reach past 127.0.0.1.
 //
+// A last scenario kills the crawler with SIGKILL and restarts it on an empty DHT.
 // CRAWL_BENCH_ONLY=name[,name] runs only those scenarios (the baseline always runs).
 
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import { installNetGuard, violations } from "../test/dht/net_guard.mjs";
 import { startGetPeersFlood, startHostilePeers, startSlowPeers } from "./crawl_actors.ts";
+import { runRestart } from "./crawl_restart.ts";
 import { runScenario, type ScenarioResult, type ScenarioSpec } from "./crawl_run.ts";
 
 installNetGuard();
@@ -123,6 +125,24 @@ async function main(): Promise<boolean> {
       ["no hostile torrent stored", result.forbiddenStored === 0],
       ["crawler still running", result.alive],
       ["nothing contacted past 127.0.0.1", result.violations.length === 0],
+    ];
+    for (const [label, met] of checks) {
+      console.log(`${"".padEnd(18)} ${met ? "met   " : "MISSED"} ${label}`);
+      ok &&= met;
+    }
+  }
+  if (!only || only.includes("restart")) {
+    const r = await runRestart(SMALL.torrents, SMALL.withinSeconds);
+    console.log(
+      `${"restart".padEnd(18)} queued at SIGKILL ${r.queuedAtKill}/${r.torrents}, fetched after ` +
+        `the restart ${r.fetchedAfter}/${r.queuedAtKill} (all in ${seconds(r.allMs)}), on a DHT that never heard of them`,
+    );
+    const checks: [string, boolean][] = [
+      [
+        "every hash queued is fetched without being heard of again",
+        r.queuedAtKill > 0 && r.fetchedAfter === r.queuedAtKill,
+      ],
+      ["nothing contacted past 127.0.0.1", r.violations.length === 0],
     ];
     for (const [label, met] of checks) {
       console.log(`${"".padEnd(18)} ${met ? "met   " : "MISSED"} ${label}`);

@@ -57,7 +57,10 @@ function usage(pid: number): { cpu: number; peak: number } {
   return { cpu: (Number(fields[11]) + Number(fields[12])) / 100, peak };
 }
 
-function startCrawl(dataDir: string, bootstrapPort: number): ChildProcess & { output: string } {
+export function startCrawl(
+  dataDir: string,
+  bootstrapPort: number,
+): ChildProcess & { output: string } {
   const guard = join(SERVER_DIR, "test/dht/guard_preload.mjs");
   const child = spawn(process.execPath, ["--import", guard, "dist/main.js", "crawl"], {
     cwd: SERVER_DIR,
