@@ -135,13 +135,18 @@ export interface Catalog {
   /** Call when an import is done: builds what a first fill of an empty catalog left out. */
   finishImport(): Promise<void>;
   search(query: SearchQuery): Promise<SearchPage>;
-  /** The torrents added last, newest first: what a feed reader polls for. */
+  /**
+   * The torrents by the date they show (`added`), newest first, the last stored first among
+   * equal dates: what a feed reader polls for, paging until it reaches a date it has seen.
+   */
   newest(query: NewestQuery): Promise<TorrentRecord[]>;
   /** The most seeded torrents' names, most seeded first. */
   popular(limit: number): Promise<{ name: string; seeders: number }[]>;
   /** Torrents held, or only those that first came from `source`. */
   count(source?: RecordSource): Promise<number>;
   describe(): Promise<CatalogDescription>;
+  /** The torrent of an info-hash (40 lower-case hex digits), or undefined. */
+  byInfoHash(infoHash: string): Promise<TorrentRecord | undefined>;
   /**
    * Up to `limit` torrents whose swarm counts are due, the longest waiting first; torrents
    * never counted are due from the start. Each is handed out for a while (a lease), so a second

@@ -14,7 +14,6 @@ import type {
   TorrentRecord,
   UpsertOutcome,
 } from "./catalog.ts";
-import { categoryToken } from "./fts_query.ts";
 import { SqlitePendingHashes } from "./sqlite_pending.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
@@ -32,8 +31,9 @@ export class SqliteCatalog implements Catalog {
   private readonly _writer: SqliteWriter;
   private readonly _swarms: SqliteSwarms;
   private readonly _byIds: Database.Statement<[string], StoredRow>;
+  private readonly _byHashKey: Database.Statement<[number], StoredRow>;
   private readonly _newest: Database.Statement<[number, number], StoredRow>;
-  private readonly _newestIn: Database.Statement<[string, number, number], number>;
+  private readonly _newestIn: Database.Statement<[number, number], { id: number; added: number }>;
   readonly pendingHashes: PendingHashStore;
 
   private constructor(
@@ -49,14 +49,15 @@ export class SqliteCatalog implements Catalog {
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );
-    this._newest = db.prepare("SELECT * FROM torrents ORDER BY id DESC LIMIT ? OFFSET ?");
-    // Through the category tokens of the word index: no scan past the other categories' rows.
-    this._newestIn = db
-      .prepare<[string, number, number], number>(
-        `SELECT rowid FROM torrents_fts WHERE torrents_fts MATCH ?
-           ORDER BY rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck();
+    this._byHashKey = db.prepare("SELECT * FROM torrents WHERE hash_key = ?");
+    this._newest = db.prepare(
+      "SELECT * FROM torrents ORDER BY added DESC, id DESC LIMIT ? OFFSET ?",
+    );
+    // One category at a time, inside its date index; the lists are merged by date.
+    this._newestIn = db.prepare(
+      `SELECT id, added FROM torrents WHERE category = ?
+         ORDER BY added DESC, id DESC LIMIT ?`,
+    );
   }
 
   /**
@@ -107,8 +108,11 @@ export class SqliteCatalog implements Catalog {
     const { categories, limit, offset } = query;
     if (categories === undefined) return this._newest.all(limit, offset).map(toRecord);
     if (categories.length === 0) return [];
-    const tokens = categories.map((code) => `"${categoryToken(code)}"`).join(" OR ");
-    const ids = this._newestIn.all(`cat:(${tokens})`, limit, offset);
+    const ids = [...new Set(categories)]
+      .flatMap((code) => this._newestIn.all(code, offset + limit))
+      .sort((a, b) => b.added - a.added || b.id - a.id)
+      .slice(offset, offset + limit)
+      .map((row) => row.id);
     return ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
   }
 
@@ -144,6 +148,15 @@ export class SqliteCatalog implements Catalog {
       schemaVersion: Number(this._db.pragma("user_version", { simple: true })),
       swarms: this._swarms.freshness(Math.floor(Date.now() / 1000)),
     };
+  }
+
+  async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
+    this._writer.finishBulk();
+    const hash = Buffer.from(infoHash, "hex");
+    // The key is the hash's first six bytes; the whole hash decides.
+    const row = this._byHashKey.all(hash.readIntBE(0, 6)).find((r) => r.info_hash.equals(hash));
+    return row === undefined ? undefined : toRecord(row);
   }
 
   async swarmsDue(now: number, limit: number): Promise<SwarmTarget[]> {

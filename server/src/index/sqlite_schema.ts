@@ -45,6 +45,18 @@ ${PENDING_SCHEMA}`;
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
 
+/**
+ * The newest listing goes by the date each torrent shows, not the order it was stored in: one
+ * index for all categories, one a category. Left out during a first fill, like the hash key,
+ * and made on the first open of a catalog from before them.
+ */
+export const DATE_INDEXES = `CREATE INDEX IF NOT EXISTS torrents_added ON torrents(added);
+CREATE INDEX IF NOT EXISTS torrents_category_added ON torrents(category, added)`;
+
+/** What a first fill leaves to its end. */
+export const FILL_INDEXES = `${HASH_KEY_INDEX};\n${DATE_INDEXES}`;
+export const FILL_INDEX_NAMES = ["torrents_hash_key", "torrents_added", "torrents_category_added"];
+
 const SCHEMA_VERSION = 6;
 /** Catalogs of these versions are brought up to date in place. */
 const MIGRATIONS: Record<number, string> = {
@@ -100,11 +112,13 @@ function migrationOf(version: unknown): string | undefined {
 export function createSchema(db: Database.Database, lockWaitMs?: number): void {
   const version = db.pragma("user_version", { simple: true });
   if (migrationOf(version) === undefined) checkVersion(version);
-  const hasIndex = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'torrents_hash_key'")
-    .get();
+  const indexes = db
+    .prepare<[string], { n: number }>(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name IN (SELECT value FROM json_each(?))",
+    )
+    .get(JSON.stringify(FILL_INDEX_NAMES));
   // Readers opening a catalog that is ready take no write lock.
-  if (version === SCHEMA_VERSION && hasIndex !== undefined) return;
+  if (version === SCHEMA_VERSION && indexes?.n === FILL_INDEX_NAMES.length) return;
   // Else under the write lock from the start, so two programs do not both set up a new file.
   withWriteLock(
     db,
@@ -118,7 +132,7 @@ export function createSchema(db: Database.Database, lockWaitMs?: number): void {
       }
       checkVersion(current);
       db.exec(SCHEMA);
-      db.exec(HASH_KEY_INDEX);
+      db.exec(FILL_INDEXES);
       if (current !== SCHEMA_VERSION) {
         // Name matches weigh most, file names a little, the category token not at all.
         db.prepare(

@@ -167,16 +167,21 @@ export class PgCatalog implements Catalog {
     return { matches: rows[0]?.matches ?? 0, records: (rows[0]?.page ?? []).map(fromPageItem) };
   }
 
-  /** Newest first down the id index; a category filter tests each row on the way. */
+  /** Newest first down the date index; with categories, each one's index, merged by date. */
   async newest(query: NewestQuery): Promise<TorrentRecord[]> {
     const { categories, limit, offset } = query;
     if (categories !== undefined && categories.length === 0) return [];
-    const filter = categories === undefined ? "" : "WHERE t.category = ANY ($3::int[])";
+    const source =
+      categories === undefined
+        ? "SELECT * FROM torrents t ORDER BY t.added DESC, t.id DESC LIMIT $1 OFFSET $2"
+        : `SELECT t.* FROM unnest($3::int[]) c(code) CROSS JOIN LATERAL (
+             SELECT * FROM torrents t WHERE t.category = c.code
+              ORDER BY t.added DESC, t.id DESC LIMIT $1::int + $2::int) t
+            ORDER BY t.added DESC, t.id DESC LIMIT $1 OFFSET $2`;
     const params: unknown[] = [limit, offset];
-    if (categories !== undefined) params.push(categories);
+    if (categories !== undefined) params.push([...new Set(categories)]);
     const rows = await this._pools.read<{ page: PageItem[] | null }>(
-      `SELECT json_agg(${PAGE_ITEM} ORDER BY t.id DESC) AS page
-         FROM (SELECT * FROM torrents t ${filter} ORDER BY t.id DESC LIMIT $1 OFFSET $2) t`,
+      `SELECT json_agg(${PAGE_ITEM} ORDER BY t.added DESC, t.id DESC) AS page FROM (${source}) t`,
       params,
       true,
     );
@@ -199,6 +204,19 @@ export class PgCatalog implements Catalog {
             [SOURCE_CODES[source]],
           );
     return rows[0]?.n ?? 0;
+  }
+
+  async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
+    const rows = await this._pools.read<{ page: PageItem[] | null }>(
+      `SELECT json_agg(${PAGE_ITEM}) AS page
+         FROM torrent_ids i JOIN torrents t ON t.id = i.id
+        WHERE i.info_hash = decode($1, 'hex')`,
+      [infoHash],
+      true,
+    );
+    const item = rows[0]?.page?.[0];
+    return item === undefined ? undefined : fromPageItem(item);
   }
 
   /** Asks the primary: the crawler checks what it has just written. */

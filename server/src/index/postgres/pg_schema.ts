@@ -102,6 +102,10 @@ const MIGRATIONS: readonly string[] = [
      measured_by smallint NOT NULL DEFAULT 0
    );
    CREATE INDEX swarms_due ON swarms (due);`,
+  // The newest listing goes by the date each torrent shows: over all categories, and one
+  // category at a time. Partitions made later get them from the parent.
+  `CREATE INDEX torrents_added ON torrents (added, id);
+   CREATE INDEX torrents_category_added ON torrents (category, added, id);`,
   // The crawler's hashes yet to fetch, so that a restart resumes them.
   PENDING_MIGRATION,
 ];
