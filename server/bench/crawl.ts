@@ -12,7 +12,7 @@ import { resolve } from "node:path";
 import { installNetGuard, violations } from "../test/dht/net_guard.mjs";
 import { startGetPeersFlood, startHostilePeers, startSlowPeers } from "./crawl_actors.ts";
 import { runRestart } from "./crawl_restart.ts";
-import { runScenario, type ScenarioResult, type ScenarioSpec } from "./crawl_run.ts";
+import { runScenario, type ScenarioResult, type Scenario } from "./crawl_run.ts";
 
 installNetGuard();
 
@@ -29,7 +29,7 @@ const ninetyPercent: Target = {
   met: (r) => storedShare(r) >= 0.9,
 };
 
-const SCENARIOS: (ScenarioSpec & { targets: Target[] })[] = [
+const SCENARIOS: (Scenario & { targets: Target[] })[] = [
   { name: "honest", ...SMALL, targets: [ninetyPercent] },
   {
     name: "honest, 400 nodes",
@@ -114,14 +114,14 @@ async function main(): Promise<boolean> {
   );
   let ok = true;
   let baseline: ScenarioResult | undefined;
-  for (const spec of chosen) {
-    const result = await runScenario(spec);
+  for (const scenario of chosen) {
+    const result = await runScenario(scenario);
     baseline ??= result;
     console.log(line(result));
     if (result !== baseline) console.log(`${"  baseline".padEnd(18)} ${line(baseline).slice(19)}`);
     console.log(`${"".padEnd(18)} crawler: ${result.status}`);
     const checks: [string, boolean][] = [
-      ...spec.targets.map((t): [string, boolean] => [t.label, t.met(result)]),
+      ...scenario.targets.map((t): [string, boolean] => [t.label, t.met(result)]),
       ["no hostile torrent stored", result.forbiddenStored === 0],
       ["crawler still running", result.alive],
       ["nothing contacted past 127.0.0.1", result.violations.length === 0],

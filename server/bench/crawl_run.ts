@@ -13,7 +13,7 @@ import { startTestbed, type Testbed } from "../test/dht/testbed.ts";
 const SERVER_DIR = resolve(import.meta.dirname, "..");
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-export interface ScenarioSpec {
+export interface Scenario {
   name: string;
   nodes: number;
   torrents: number;
@@ -81,8 +81,8 @@ export function startCrawl(
   return child;
 }
 
-export async function runScenario(spec: ScenarioSpec): Promise<ScenarioResult> {
-  const testbed = await startTestbed({ ...spec, hostile: false });
+export async function runScenario(scenario: Scenario): Promise<ScenarioResult> {
+  const testbed = await startTestbed({ ...scenario, hostile: false });
   const dataDir = mkdtempSync(join(tmpdir(), "vantrel-crawl-bench-"));
   const child = startCrawl(dataDir, testbed.bootstrap.port);
   let hostile: Hostile | undefined;
@@ -95,12 +95,12 @@ export async function runScenario(spec: ScenarioSpec): Promise<ScenarioResult> {
     }
     if (port === undefined) throw new Error(`the crawler did not start:\n${child.output}`);
     await sleep(1000); // joined, and sampled once
-    hostile = await spec.hostile?.(testbed, port);
+    hostile = await scenario.hostile?.(testbed, port);
     const reader = SqliteCatalog.open(join(dataDir, "catalog.db"));
 
     const announced = new Map<string, number>();
     const stored = new Map<string, number>();
-    const gap = (spec.spreadSeconds * 1000) / Math.max(1, spec.torrents);
+    const gap = (scenario.spreadSeconds * 1000) / Math.max(1, scenario.torrents);
     const announcing = (async () => {
       for (const torrent of testbed.torrents) {
         await hostile?.beforeAnnounce?.(torrent.infoHash);
@@ -109,7 +109,7 @@ export async function runScenario(spec: ScenarioSpec): Promise<ScenarioResult> {
         await sleep(gap);
       }
     })();
-    const within = spec.withinSeconds * 1000;
+    const within = scenario.withinSeconds * 1000;
     const last = () => Math.max(0, ...announced.values());
     while (child.exitCode === null) {
       const now = performance.now();
@@ -134,7 +134,7 @@ export async function runScenario(spec: ScenarioSpec): Promise<ScenarioResult> {
     const report = /net-guard: (.*)/.exec(child.output)?.[1];
     const status = [...child.output.matchAll(/seen [^\n\r]*/g)].pop()?.[0] ?? "";
     return {
-      name: spec.name,
+      name: scenario.name,
       torrents: testbed.torrents.length,
       storedInTime: stored.size,
       latenciesMs: [...stored.values()].sort((a, b) => a - b),
