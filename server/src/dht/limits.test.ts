@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ByteBudget } from "./byte_budget.ts";
+import { FailedHashes } from "./failed_hashes.ts";
 import { addressKey, sourceKey } from "./source_key.ts";
 import { SourceLimits } from "./source_limits.ts";
 import { WindowLimit } from "./window_limit.ts";
@@ -64,5 +65,23 @@ describe("ByteBudget", () => {
     expect(budget.free).toBe(0);
     budget.give(1000);
     expect(budget.free).toBe(100);
+  });
+});
+
+describe("FailedHashes", () => {
+  it("refuses the same kind of evidence for a while, within its bound", () => {
+    let now = 0;
+    const failed = new FailedHashes(2, 1000, () => now);
+    failed.remember("a", ["get_peers", "sample"]);
+    expect([failed.refuses("a", "get_peers"), failed.refuses("a", "announce")]).toEqual([
+      true,
+      false,
+    ]);
+    failed.remember("b", ["sample"]);
+    failed.remember("c", ["sample"]); // past the bound: "a" goes
+    expect([failed.refuses("a", "sample"), failed.refuses("b", "sample")]).toEqual([false, true]);
+    now = 1000; // and after a while, "b" may come back
+    expect(failed.refuses("b", "sample")).toBe(false);
+    expect(failed.size).toBe(1);
   });
 });
