@@ -1,8 +1,8 @@
 // The DHT's UDP layer with the crawler's rules around it: no packet to or from an address the
 // policy refuses, at most `queriesPerSecond` queries sent in any second, each source's queries
-// answered only within its own rate, no oversized datagram read. The DHT
-// library learns nodes from strangers' replies and queries whatever it learned, so this is the
-// one place every packet passes.
+// answered only within its own rate, no oversized datagram read. The DHT library learns nodes
+// from strangers' replies and queries whatever it learned, so this is the one place every
+// packet passes.
 
 import { isIP } from "node:net";
 import createKrpcSocket, {
