@@ -28,6 +28,7 @@ import {
   slowClientsPhase,
 } from "./abuse.ts";
 import { compareWithLike } from "./like_scan.ts";
+import { loadPhases } from "./load_phases.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog, VOCABULARY_SIZE } from "./synthetic.ts";
@@ -455,6 +456,7 @@ async function main(): Promise<void> {
       await upsertPhase(run);
       if (backend === "sqlite") {
         await abusePhases(run, command);
+        await loadPhases(command, SERVER_DIR);
         likePhase(dataDir);
       } else if (cluster !== undefined) {
         await pgTrendLogPhase(cluster.url);

@@ -9,6 +9,7 @@ import {
   DEFAULT_CACHE_MB,
   DEFAULT_RATE_LIMIT,
   readConnections,
+  readAllowedHosts,
   readPublicUrl,
   readTrustProxy,
   readWhole,
@@ -40,6 +41,8 @@ export interface ServerConfig {
   readonly torznabApiKey: string | undefined;
   /** The origin (and path) clients reach the service at; absolute links in replies start so. */
   readonly publicUrl: string | undefined;
+  /** Host names that may name the links of a reply when PUBLIC_URL is unset. */
+  readonly allowedHosts: string[];
   /** The proxies whose forwarded headers are believed, as Fastify's `trustProxy` takes them. */
   readonly trustProxy: string | undefined;
   readonly rateLimit: RateLimitSettings;
@@ -162,6 +165,7 @@ export function readConfig(
     ...readDatabase(env),
     torznabApiKey: readText(env.TORZNAB_API_KEY, "") || undefined,
     publicUrl: readPublicUrl(env.PUBLIC_URL),
+    allowedHosts: readAllowedHosts(env.ALLOWED_HOSTS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     rateLimit: {
       perSecond: readWhole(

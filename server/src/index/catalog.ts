@@ -2,6 +2,8 @@
 // several service instances) implements the same interface. Every call returns a promise, so a
 // backend may wait on a network round trip.
 
+import type { ListedRecord } from "./listed_record.ts";
+
 /** Where a torrent came from: an import of files or dumps, or the DHT crawler. */
 export type RecordSource = "import" | "crawl";
 
@@ -55,7 +57,17 @@ export interface SearchQuery {
 }
 
 export interface SearchPage {
-  records: TorrentRecord[];
+  records: ListedRecord[];
+  /** Matches counted, up to the catalog's count cap. */
+  matches: number;
+}
+
+/** A query with no page: every page of it is cut from the same ranked window. */
+export type WindowQuery = Omit<SearchQuery, "page" | "pageSize">;
+
+export interface RankedWindow {
+  /** The catalog ids of the whole capped match window, best first. */
+  ids: number[];
   /** Matches counted, up to the catalog's count cap. */
   matches: number;
 }
@@ -136,10 +148,17 @@ export interface Catalog {
   finishImport(): Promise<void>;
   search(query: SearchQuery): Promise<SearchPage>;
   /**
+   * Every match a query's pages are cut from, in order. `key` names the query: a backend with
+   * several copies of the catalog answers one key from one copy.
+   */
+  rankWindow(query: WindowQuery, key?: string): Promise<RankedWindow>;
+  /** The listed fields of these torrents, in the order given; ids no longer held are left out. */
+  listed(ids: readonly number[], key?: string): Promise<ListedRecord[]>;
+  /**
    * The torrents by the date they show (`added`), newest first, the last stored first among
    * equal dates: what a feed reader polls for, paging until it reaches a date it has seen.
    */
-  newest(query: NewestQuery): Promise<TorrentRecord[]>;
+  newest(query: NewestQuery): Promise<ListedRecord[]>;
   /** The most seeded torrents' names, most seeded first. */
   popular(limit: number): Promise<{ name: string; seeders: number }[]>;
   /** Torrents held, or only those that first came from `source`. */

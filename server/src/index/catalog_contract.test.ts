@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts";
 import type { Catalog, SearchQuery, TorrentRecord } from "./catalog.ts";
+import type { ListedRecord } from "./listed_record.ts";
 import pg from "pg";
 import { migrateCatalog } from "./migrate_catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
@@ -146,7 +147,7 @@ function query(c: Case): SearchQuery {
   };
 }
 
-const byHash = (a: TorrentRecord, b: TorrentRecord) => a.infoHash.localeCompare(b.infoHash);
+const byHash = (a: ListedRecord, b: ListedRecord) => a.infoHash.localeCompare(b.infoHash);
 
 let cluster: PgCluster;
 let sqlite: SqliteCatalog;
@@ -190,6 +191,24 @@ describe("SQLite and PostgreSQL catalogs", () => {
       expect(actual.records).toEqual(expected.records);
     }
   });
+
+  // The pages a search route cuts from a query's window are the pages the catalog answers.
+  it.each(CASES.filter((c) => !c.ranked && (c.page ?? 1) === 1 && c.matches !== 0))(
+    "rank $text ($sort, category $category) in one window that its pages follow",
+    async (c) => {
+      for (const catalog of [sqlite, postgres] as Catalog[]) {
+        const { text, sort, category } = query(c);
+        const window = await catalog.rankWindow({ text, sort, category }, "key");
+        const pages = await Promise.all(
+          [1, 2, 3].map((page) => catalog.search({ ...query(c), page })),
+        );
+        expect(window.matches).toBe(pages[0]?.matches);
+        expect(await catalog.listed(window.ids.slice(0, 60), "key")).toEqual(
+          pages.flatMap((p) => p.records),
+        );
+      }
+    },
+  );
 
   it.each([
     [undefined, 0, 50],
@@ -286,10 +305,20 @@ describe("upserts on both catalogs", () => {
       name: "Renamed",
       category: 7,
       seeders: 99,
-      files: ["a.flac"],
       trackers: ["udp://t.example:1/announce"],
       image: "/demo/posters/a.svg",
     });
+    // Kept, though no listing reads them: the update's torrent is still found by its file.
+    expect(renamed.records[0]).not.toHaveProperty("files");
+    const flac = {
+      text: "flac",
+      page: 1,
+      pageSize: 50,
+      sort: "date",
+      category: undefined,
+    } as const;
+    const found = (await postgres.search(flac)).records.map((r) => r.name);
+    expect(found).toContain("Renamed");
   });
 
   it("refuse a batch with a malformed info-hash, writing none of it", async () => {

@@ -5,21 +5,31 @@ import type {
   SwarmTarget,
   NewestQuery,
   PendingHashStore,
+  RankedWindow,
   RecordSource,
   SearchPage,
   SearchQuery,
   TorrentRecord,
   UpsertOutcome,
+  WindowQuery,
 } from "../catalog.ts";
+import { listedTrackers, type ListedRecord } from "../listed_record.ts";
 import { SOURCE_CODES } from "../sqlite_schema.ts";
-import { FREQUENT } from "../sqlite_search.ts";
+import { COUNT_CAP, FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
 import { PgPendingHashes } from "./pg_pending.ts";
 import { PgPools } from "./pg_pools.ts";
 import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
-import { PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
+import {
+  LISTED_SQL,
+  PAGE_ITEM,
+  type PageItem,
+  RECORD_ITEM,
+  type RecordItem,
+  searchSql,
+} from "./pg_search_sql.ts";
 import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 
 /** How often each server reads the frequent words and partitions again. */
@@ -36,11 +46,7 @@ export interface PgCatalogOptions {
   readonly refreshMs?: number;
 }
 
-function splitList(text: string): string[] {
-  return text === "" ? [] : text.split("\n");
-}
-
-function fromPageItem(item: PageItem): TorrentRecord {
+function fromPageItem(item: PageItem): ListedRecord {
   const [infoHash, name, size, category, added, seeders, leechers, downloads, verified] = item;
   return {
     infoHash,
@@ -54,8 +60,15 @@ function fromPageItem(item: PageItem): TorrentRecord {
     verified,
     image: item[9],
     imageLink: item[10],
-    trackers: splitList(item[11]),
-    files: splitList(item[12]),
+    trackers: listedTrackers(item[11]),
+  };
+}
+
+function fromRecordItem(item: RecordItem): TorrentRecord {
+  const files = item[12];
+  return {
+    ...fromPageItem(item.slice(0, 12) as PageItem),
+    files: files === "" ? [] : files.split("\n"),
   };
 }
 
@@ -145,30 +158,52 @@ export class PgCatalog implements Catalog {
   }
 
   async search(query: SearchQuery): Promise<SearchPage> {
+    const rows = await this._run(query, query.pageSize, (query.page - 1) * query.pageSize, false);
+    return { matches: rows?.matches ?? 0, records: (rows?.page ?? []).map(fromPageItem) };
+  }
+
+  /** The whole window's ids, from the replica `key` names, so its pages agree with it. */
+  async rankWindow(query: WindowQuery, key?: string): Promise<RankedWindow> {
+    const rows = await this._run({ ...query, page: 1 }, COUNT_CAP, 0, true, key);
+    return { matches: rows?.matches ?? 0, ids: rows?.page ?? [] };
+  }
+
+  async listed(ids: readonly number[], key?: string): Promise<ListedRecord[]> {
+    if (ids.length === 0) return [];
+    const rows = await this._pools.read<{ page: PageItem[] | null }>(LISTED_SQL, [ids], true, key);
+    return (rows[0]?.page ?? []).map(fromPageItem);
+  }
+
+  private async _run<T extends boolean>(
+    query: Omit<SearchQuery, "pageSize">,
+    limit: number,
+    offset: number,
+    idsOnly: T,
+    key?: string,
+  ): Promise<{ matches: number; page: (T extends true ? number : PageItem)[] | null } | undefined> {
     await this._writer.finishFill();
-    const plan = planSearch(query, this._frequent);
-    if (plan === undefined) return { records: [], matches: 0 };
+    const plan = planSearch({ ...query, pageSize: limit }, this._frequent);
+    if (plan === undefined) return undefined;
     const filtered = query.category !== undefined;
     const newest = Math.max(this._lastPartition, this._writer.lastPartition);
-    const shape = `${plan.walk}${plan.rank}${query.sort}${filtered}${newest}`;
+    const shape = `${plan.walk}${plan.rank}${query.sort}${filtered}${newest}${idsOnly}`;
     let sql = this._statements.get(shape);
     if (sql === undefined) {
       if (this._statements.size >= STATEMENTS_KEPT) this._statements.clear();
-      sql = searchSql(plan, query.sort, filtered, newest);
+      sql = searchSql(plan, query.sort, filtered, newest, idsOnly);
       this._statements.set(shape, sql);
     }
-    const params: unknown[] = [plan.tsquery, query.pageSize, (query.page - 1) * query.pageSize];
+    const params: unknown[] = [plan.tsquery, limit, offset];
     if (filtered) params.push(query.category);
-    const rows = await this._pools.read<{ matches: number; page: PageItem[] | null }>(
-      sql,
-      params,
-      true,
-    );
-    return { matches: rows[0]?.matches ?? 0, records: (rows[0]?.page ?? []).map(fromPageItem) };
+    const rows = await this._pools.read<{
+      matches: number;
+      page: (T extends true ? number : PageItem)[] | null;
+    }>(sql, params, true, key);
+    return rows[0];
   }
 
   /** Newest first down the date index; with categories, each one's index, merged by date. */
-  async newest(query: NewestQuery): Promise<TorrentRecord[]> {
+  async newest(query: NewestQuery): Promise<ListedRecord[]> {
     const { categories, limit, offset } = query;
     if (categories !== undefined && categories.length === 0) return [];
     const source =
@@ -208,15 +243,15 @@ export class PgCatalog implements Catalog {
 
   async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
     if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
-    const rows = await this._pools.read<{ page: PageItem[] | null }>(
-      `SELECT json_agg(${PAGE_ITEM}) AS page
+    const rows = await this._pools.read<{ page: RecordItem[] | null }>(
+      `SELECT json_agg(${RECORD_ITEM}) AS page
          FROM torrent_ids i JOIN torrents t ON t.id = i.id
         WHERE i.info_hash = decode($1, 'hex')`,
       [infoHash],
       true,
     );
     const item = rows[0]?.page?.[0];
-    return item === undefined ? undefined : fromPageItem(item);
+    return item === undefined ? undefined : fromRecordItem(item);
   }
 
   /** Asks the primary: the crawler checks what it has just written. */

@@ -1,4 +1,5 @@
-// Connections: writes go to the primary; reads go to the replicas in turn, a replica that fails
+// Connections: writes go to the primary; reads go to the replicas in turn (the reads of one
+// query to the replica its key picks, so its pages agree), a replica that fails
 // is left out for a while and tried again later, and with none working reads go to the
 // primary. A database that cannot be reached gives CatalogUnavailableError.
 
@@ -47,6 +48,12 @@ interface Replica {
 /** Statement names kept for this many texts; more are named again. */
 const NAMES_KEPT = 256;
 
+/** The replica a key reads from: the same for the key on every server. */
+export function replicaOf(key: string, count: number): number {
+  if (count <= 1) return 0;
+  return createHash("sha1").update(key).digest().readUInt32BE(0) % count;
+}
+
 export class PgPools {
   readonly primary: pg.Pool;
   private readonly _replicas: Replica[];
@@ -72,18 +79,22 @@ export class PgPools {
 
   /**
    * A read-only statement on the next working replica, or the primary. With `prepared`, each
-   * connection plans it once and keeps the plan, named after the statement's text.
+   * connection plans it once and keeps the plan, named after the statement's text. With `key`,
+   * every read of that key goes to the same replica while it works: replicas lag by different
+   * amounts, and the pages of one query must come from one state of the catalog.
    */
   async read<R extends pg.QueryResultRow>(
     sql: string,
     params: unknown[] = [],
     prepared = false,
+    key?: string,
   ): Promise<R[]> {
     const query: pg.QueryConfig = { text: sql, values: params };
     if (prepared) query.name = this._nameOf(sql);
     const count = this._replicas.length;
+    const first = key === undefined ? this._next++ : replicaOf(key, count);
     for (let tried = 0; tried < count; tried++) {
-      const replica = this._replicas[this._next++ % count];
+      const replica = this._replicas[(first + tried) % count];
       if (replica === undefined || replica.retryAt > this._now()) continue;
       try {
         return (await replica.pool.query<R>(query)).rows;
