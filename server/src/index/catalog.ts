@@ -90,6 +90,20 @@ export interface NewestQuery {
   limit: number;
 }
 
+/** A hash the crawler has yet to fetch; `data` is the crawler's own JSON, opaque to the store. */
+export interface PendingHashRow {
+  infoHash: string;
+  data: string;
+}
+
+/** Where the crawler keeps the hashes it has yet to fetch, so that a restart resumes them. */
+export interface PendingHashStore {
+  /** Writes `saved` (replacing what was kept for those hashes) and drops `removed`, at once. */
+  save(saved: readonly PendingHashRow[], removed: readonly string[]): Promise<void>;
+  /** What is kept, the most recently saved first, at most `limit` rows. */
+  load(limit: number): Promise<PendingHashRow[]>;
+}
+
 /** A torrent whose swarm is due to be counted. */
 export interface SwarmTarget {
   /** The catalog's own key of the torrent. */
@@ -173,5 +187,7 @@ export interface Catalog {
   recordSwarms(readings: readonly SwarmReading[]): Promise<void>;
   /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
   has(infoHash: string): Promise<boolean>;
+  /** The crawler's hashes yet to fetch, kept beside the torrents. */
+  readonly pendingHashes: PendingHashStore;
   close(): Promise<void>;
 }

@@ -353,6 +353,25 @@ describe("upserts on both catalogs", () => {
   });
 });
 
+describe("the crawler's pending hashes on both catalogs", () => {
+  it("are saved in batches, replaced, dropped and read back newest first, alike", async () => {
+    const row = (n: number, data: string) => ({ infoHash: record(n).infoHash, data });
+    for (const catalog of [sqlite, postgres]) {
+      const store = catalog.pendingHashes;
+      await store.save([row(1, '{"a":1}'), row(2, '{"a":2}')], []);
+      await store.save([row(3, '{"a":3}'), row(1, '{"a":10}')], [record(2).infoHash]);
+      await store.save([], [record(99).infoHash]); // nothing kept under it: no harm
+      expect(await store.load(10), catalog.constructor.name).toEqual([
+        row(1, '{"a":10}'),
+        row(3, '{"a":3}'),
+      ]);
+      expect(await store.load(1)).toHaveLength(1);
+      await store.save([], [record(1).infoHash, record(3).infoHash]);
+      expect(await store.load(10)).toEqual([]);
+    }
+  });
+});
+
 describe("migrate-catalog", () => {
   it("copies the SQLite catalog into an empty PostgreSQL one, in the order it was added", async () => {
     const admin = new pg.Client({ connectionString: cluster.url });

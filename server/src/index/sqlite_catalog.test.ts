@@ -343,6 +343,13 @@ describe("where torrents came from", () => {
       await catalog.close();
       const again = await catalogOf([], file);
       expect(await again.count()).toBe(2);
+      // A catalog of the version before the crawler kept its pending hashes gets their table.
+      again.database.exec("DROP TABLE crawl_pending; PRAGMA user_version = 5");
+      await again.close();
+      const fromFive = await catalogOf([], file);
+      await fromFive.pendingHashes.save([{ infoHash: record(3).infoHash, data: "{}" }], []);
+      expect(await fromFive.pendingHashes.load(5)).toHaveLength(1);
+      await fromFive.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

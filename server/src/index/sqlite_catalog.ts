@@ -7,6 +7,7 @@ import type {
   SwarmReading,
   SwarmTarget,
   NewestQuery,
+  PendingHashStore,
   RecordSource,
   SearchPage,
   SearchQuery,
@@ -16,6 +17,7 @@ import type {
   WindowQuery,
 } from "./catalog.ts";
 import { listedTrackers, type ListedRecord } from "./listed_record.ts";
+import { SqlitePendingHashes } from "./sqlite_pending.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteSwarms } from "./sqlite_swarms.ts";
@@ -41,6 +43,7 @@ export class SqliteCatalog implements Catalog {
   private readonly _byHashKey: Database.Statement<[number], StoredRow>;
   private readonly _newest: Database.Statement<[number, number], ListedRow>;
   private readonly _newestIn: Database.Statement<[number, number], { id: number; added: number }>;
+  readonly pendingHashes: PendingHashStore;
 
   private constructor(
     db: Database.Database,
@@ -51,6 +54,7 @@ export class SqliteCatalog implements Catalog {
     this._search = new SqliteSearch(db);
     this._writer = new SqliteWriter(db, lockWaitMs);
     this._swarms = new SqliteSwarms(db, lockWaitMs);
+    this.pendingHashes = new SqlitePendingHashes(db, lockWaitMs);
     // Listings read what they show only: no file names, the start of the tracker list.
     this._byIds = db.prepare(
       `SELECT ${LISTED_COLUMNS} FROM json_each(?) j JOIN torrents t ON t.id = j.value

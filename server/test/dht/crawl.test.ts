@@ -24,7 +24,7 @@ beforeAll(async () => {
     queriesPerSecond: 200,
     samplesPerSecond: 20,
     minSampleIntervalMs: 1000,
-    fetchTimeoutMs: 2000,
+    fetchTimeouts: { timeoutMs: 2000, firstByteMs: 1000, pieceMs: 1000 },
     limits: { retryMs: 1000 },
   });
 }, 30_000);

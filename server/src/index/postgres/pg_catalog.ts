@@ -4,6 +4,7 @@ import type {
   SwarmReading,
   SwarmTarget,
   NewestQuery,
+  PendingHashStore,
   RankedWindow,
   RecordSource,
   SearchPage,
@@ -18,6 +19,7 @@ import { COUNT_CAP } from "../sqlite_search.ts";
 import { readFrequentWords } from "./pg_frequent_words.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
 import { CatalogUnavailableError, catalogError } from "./catalog_unavailable.ts";
+import { PgPendingHashes } from "./pg_pending.ts";
 import { PgPools } from "./pg_pools.ts";
 import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
 import { buildMissingIndexes, migrate, partitionOf, upkeep } from "./pg_schema.ts";
@@ -90,8 +92,11 @@ export class PgCatalog implements Catalog {
   /** A search's statement by its shape: made once, as the text is long. */
   private readonly _statements = new Map<string, string>();
 
+  readonly pendingHashes: PendingHashStore;
+
   private constructor(private readonly _pools: PgPools) {
     this._writer = new PgWriter(_pools.primary);
+    this.pendingHashes = new PgPendingHashes(_pools);
   }
 
   /** Connects, brings the schema up to date and reads what searches plan with. */

@@ -1,5 +1,6 @@
 import type pg from "pg";
 import { inTransaction, withClient } from "./pg_transaction.ts";
+import { PENDING_MIGRATION } from "./pg_pending.ts";
 
 // The catalog's tables, versioned: each server applies what is missing when it starts, under a
 // lock, so several servers starting at once migrate once. A database that is newer than the
@@ -121,6 +122,8 @@ const MIGRATIONS: readonly string[] = [
   // A frequent word in one category: its newest rows are found by walking the category's
   // ids backwards, testing each row's words, instead of reading the word's postings whole.
   `CREATE INDEX IF NOT EXISTS torrents_category_id ON torrents (category, id);`,
+  // The crawler's hashes yet to fetch, so that a restart resumes them.
+  PENDING_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
