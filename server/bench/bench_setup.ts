@@ -3,6 +3,7 @@
 
 import type { Catalog, SortKey } from "../src/index/catalog.ts";
 import { Figures } from "./figures.ts";
+import { shapeP99Target } from "./search_shapes.ts";
 import { SyntheticCatalog } from "./synthetic.ts";
 
 export const TORRENTS = Number(process.env["BENCH_TORRENTS"] ?? 1_000_000);
@@ -28,7 +29,7 @@ export const TARGET = {
   },
   postgres: {
     loadSecondsPer1M: 20,
-    p99Ms: 25,
+    p99Ms: shapeP99Target(TORRENTS),
     slowestMs: 50,
     searchesPerSecond8: 1800,
     upsertRate: 25_000,

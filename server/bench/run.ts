@@ -24,14 +24,17 @@ import {
   type Run,
   say,
   searchPath,
+  TARGET,
   TORRENTS,
   vocabulary,
 } from "./bench_setup.ts";
 import { importPhase, sqliteBytes, upsertPhase, writeDump } from "./catalog_phases.ts";
 import { closeAgent, timePaths } from "./http_latency.ts";
 import { compareWithLike } from "./like_scan.ts";
+import { loadPhases } from "./load_phases.ts";
 import { pgTrendLogPhase } from "./pg_trend_log.ts";
 import { latencyPhase, memoryFigure, throughputPhase } from "./search_phases.ts";
+import { rateShareLine, slowShapesPhase } from "./search_shapes.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { VOCABULARY_SIZE } from "./synthetic.ts";
@@ -60,6 +63,9 @@ const BENCH_CLUSTER = {
   random_page_cost: "1.1",
   max_connections: "100",
 };
+
+/** Searches a second at 8 connections, by backend, for the ratio between them. */
+const rates8 = new Map<string, number>();
 
 /** What the phases of one backend share. */
 interface Bench {
@@ -146,14 +152,19 @@ async function serverPhases(bench: Bench): Promise<void> {
       10_000,
     );
     figures.set(b, "server RSS after start and warm-up", { text: mb(server.memory().rss) });
-    const p99 = await latencyPhase(run, server);
+    const p99 = Math.max(
+      await latencyPhase(run, server),
+      await slowShapesPhase(b, server, vocabulary(), TARGET[run.backend].p99Ms, figures, say),
+    );
     const trend = await timePaths(server.baseUrl, Array(300).fill("/trend"), 10_000);
     figures.set(b, "  /trend p50 / p99 (ms)", {
       text: `${median(trend).toFixed(1)} / ${percentile(trend, 99).toFixed(1)}`,
     });
     figures.set(b, "load: mixed 1-3 word queries and orders", { text: "10 s each" });
     const rate = await throughputPhase(run, server, 64);
-    await throughputPhase(run, server, 8);
+    rates8.set(b, await throughputPhase(run, server, 8));
+    const share = rateShareLine(rates8);
+    if (share !== undefined) say(share);
     memoryFigure(run, server, "server RSS after load / peak");
     bench.summary.push(`${b}: worst p99 ${ms(p99)}, ${int(rate)} searches/s with 64 connections`);
     await trendPhases(run, server);

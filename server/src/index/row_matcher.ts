@@ -2,13 +2,14 @@
 // and folding as the word index. Used where asking the index would cost more than reading the
 // rows: a walk over the newest matches of one word that tests the others row by row.
 
-import { foldWord, queryWords } from "./fts_query.ts";
+import { catalogWords } from "./catalog_words.ts";
+import { foldWord } from "./fts_query.ts";
 import type { LastWordMatch } from "./prefix_rule.ts";
 
 export type RowTest = (name: string, files: string, category: number) => boolean;
 
 function foldedWords(text: string): Set<string> {
-  return new Set(queryWords(text).map(foldWord));
+  return new Set(catalogWords(text));
 }
 
 /** A test for every word but the last whole, the last as `last` says, and the category. */

@@ -4,14 +4,19 @@
 
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "../worker_thread.ts";
-import type { SearchPage, SearchQuery } from "./catalog.ts";
+import type { RankedWindow, SearchPage, SearchQuery, WindowQuery } from "./catalog.ts";
+import type { ListedRecord } from "./listed_record.ts";
 import { ClientUsage, nextClient, shareOf } from "./reader_share.ts";
-import type { SearchAnswer, SearchRequest } from "./search_worker.ts";
+import type { SearchAnswer, SearchCall, SearchResult } from "./search_worker.ts";
 
-/** Whatever answers searches: the catalog itself, or a pool of readers. */
+/**
+ * Whatever answers searches: the catalog itself, or a pool of readers. `client` names who
+ * asks (an address, say), so a pool can share its readers fairly.
+ */
 export interface SearchRunner {
-  /** `client` names who asks (an address, say), so readers can be shared fairly. */
   search(query: SearchQuery, client?: string): Promise<SearchPage>;
+  rankWindow(query: WindowQuery, key?: string, client?: string): Promise<RankedWindow>;
+  listed(ids: readonly number[], key?: string, client?: string): Promise<ListedRecord[]>;
   close(): Promise<void>;
 }
 
@@ -23,9 +28,9 @@ const READER_LIMITS = { maxYoungGenerationSizeMb: 2 };
 
 interface Job {
   readonly id: number;
-  readonly query: SearchQuery;
+  readonly call: SearchCall;
   readonly client: string;
-  readonly resolve: (page: SearchPage) => void;
+  readonly resolve: (result: SearchResult) => void;
   readonly reject: (e: Error) => void;
 }
 
@@ -56,11 +61,24 @@ export class SearchPool implements SearchRunner {
   }
 
   search(query: SearchQuery, client = ""): Promise<SearchPage> {
+    return this._ask({ kind: "search", query }, client) as Promise<SearchPage>;
+  }
+
+  // One catalog file behind every reader: any reader answers any key.
+  rankWindow(query: WindowQuery, _key?: string, client = ""): Promise<RankedWindow> {
+    return this._ask({ kind: "window", query }, client) as Promise<RankedWindow>;
+  }
+
+  listed(ids: readonly number[], _key?: string, client = ""): Promise<ListedRecord[]> {
+    return this._ask({ kind: "listed", ids }, client) as Promise<ListedRecord[]>;
+  }
+
+  private _ask(call: SearchCall, client: string): Promise<SearchResult> {
     if (this._closing) return Promise.reject(new Error("the search readers are closed"));
     return new Promise((resolve, reject) => {
       let queue = this._clients.get(client);
       if (queue === undefined) this._clients.set(client, (queue = { jobs: [], running: 0 }));
-      queue.jobs.push({ id: ++this._nextId, query, client, resolve, reject });
+      queue.jobs.push({ id: ++this._nextId, call, client, resolve, reject });
       this._dispatch();
     });
   }
@@ -92,7 +110,7 @@ export class SearchPool implements SearchRunner {
       queue.running++;
       reader.job = job;
       reader.started = now;
-      reader.worker.postMessage({ id: job.id, query: job.query } satisfies SearchRequest);
+      reader.worker.postMessage({ id: job.id, ...job.call });
     }
   }
 
@@ -123,7 +141,7 @@ export class SearchPool implements SearchRunner {
       if (reader.job?.id !== answer.id) return;
       const job = this._finish(reader);
       if ("error" in answer) job?.reject(new Error(answer.error));
-      else job?.resolve(answer.page);
+      else job?.resolve(answer.result);
       this._dispatch();
     });
     // A reader that dies fails what it was given and is replaced, so no search waits forever.

@@ -185,7 +185,7 @@ describe("a catalog made before the prefix index", () => {
       expect((await catalog.search({ ...query("saga"), category: 5 })).matches).toBe(1);
       expect(await catalog.count()).toBe(2);
       const db = catalog.database;
-      expect(db.pragma("user_version", { simple: true })).toBe(6);
+      expect(db.pragma("user_version", { simple: true })).toBe(7);
       expect(db.prepare("SELECT torrents FROM torrent_words WHERE word = 'vadaru'").get()).toEqual({
         torrents: 1,
       });

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { INDEXED_PREFIXES } from "./prefix_rule.ts";
+import { PENDING_SCHEMA } from "./sqlite_pending.ts";
 import { withWriteLock } from "./write_lock.ts";
 
 // Info-hashes are found through a small integer key (their first six bytes) instead of a
@@ -54,7 +55,7 @@ CREATE TABLE IF NOT EXISTS swarms (
   measured_by INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS swarms_due ON swarms(due);
-`;
+${PENDING_SCHEMA}`;
 
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
@@ -77,7 +78,7 @@ function setRank(db: Database.Database, table: string): void {
 }
 
 /**
- * 6: the word index gains its prefix index, which FTS5 cannot add to a table, so the index is
+ * 7: the word index gains its prefix index, which FTS5 cannot add to a table, so the index is
  * built again from the rows; the word counts are then read from it.
  */
 function addPrefixIndex(db: Database.Database): void {
@@ -96,14 +97,16 @@ function addPrefixIndex(db: Database.Database): void {
   db.exec("DROP TABLE temp.fts_words");
 }
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 /** Each step brings a catalog of that version to the next, in place. */
 const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
   // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
   3: (db) => db.exec("ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0"),
   // 5: when each torrent's swarm was counted, and by what; the table itself is in SCHEMA.
   4: () => undefined,
-  5: addPrefixIndex,
+  // 6: the crawler's hashes yet to fetch; the table itself is in SCHEMA.
+  5: () => undefined,
+  6: addPrefixIndex,
 };
 
 /** Codes of the swarms' `measured_by` column; 0 is never measured. */

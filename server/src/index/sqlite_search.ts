@@ -52,7 +52,8 @@ const ORDER_BY: Record<SortKey, string> = {
 const WINDOW =
   "SELECT rowid AS id FROM torrents_fts WHERE torrents_fts MATCH ? ORDER BY rowid DESC LIMIT ?";
 
-type Sorted = Database.Statement<[string, number, number], { id: number }>;
+// Ids come back as plain numbers: a whole window is 2,000 of them, not 2,000 row objects.
+type Sorted = Database.Statement<[string, number, number], number>;
 
 /** Plans and runs one search: which FTS5 expression, which order, which rows. */
 export class SqliteSearch {
@@ -61,7 +62,7 @@ export class SqliteSearch {
   private readonly _lastId: Database.Statement<[], number | null>;
   private readonly _sorted: Record<SortKey, Sorted>;
   private readonly _count: Database.Statement<[string, number], { n: number }>;
-  private readonly _bm25: Database.Statement<[string, number, number], { id: number }>;
+  private readonly _bm25: Database.Statement<[string, number, number], number>;
   private readonly _countIn: Database.Statement<[string, number, number], number>;
   private readonly _bm25In: Database.Statement<[string, number, number, number], number>;
   private readonly _wordCount: Database.Statement<[string], number>;
@@ -93,10 +94,12 @@ export class SqliteSearch {
     this._lastId = db.prepare<[], number | null>("SELECT max(id) FROM torrents").pluck();
     // The window's ids come back as one JSON array: one FTS5 pass serves count and order.
     const sorted = (order: string): Sorted =>
-      db.prepare(
-        `SELECT t.id AS id FROM json_each(?) w JOIN torrents t ON t.id = w.value
-           ORDER BY ${order} LIMIT ? OFFSET ?`,
-      );
+      db
+        .prepare<[string, number, number], number>(
+          `SELECT t.id AS id FROM json_each(?) w JOIN torrents t ON t.id = w.value
+             ORDER BY ${order} LIMIT ? OFFSET ?`,
+        )
+        .pluck();
     this._sorted = {
       relevance: sorted(ORDER_BY.relevance),
       date: sorted(ORDER_BY.date),
@@ -104,10 +107,12 @@ export class SqliteSearch {
       seeders: sorted(ORDER_BY.seeders),
     };
     this._count = db.prepare(`SELECT count(*) AS n FROM (${WINDOW})`);
-    this._bm25 = db.prepare(
-      `SELECT rowid AS id FROM torrents_fts WHERE torrents_fts MATCH ?
-         ORDER BY rank, rowid DESC LIMIT ? OFFSET ?`,
-    );
+    this._bm25 = db
+      .prepare<[string, number, number], number>(
+        `SELECT rowid AS id FROM torrents_fts WHERE torrents_fts MATCH ?
+           ORDER BY rank, rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck();
     // With a category, rare words' few matches are filtered on their rows: bm25 would
     // otherwise weigh the category token too, reading every posting of it.
     const inCategory = `FROM torrents_fts f CROSS JOIN torrents t ON t.id = f.rowid
@@ -193,7 +198,7 @@ export class SqliteSearch {
     if (offset >= matches) return { ids: [], matches };
     const ids =
       code === undefined
-        ? this._bm25.all(words, limit, offset).map((row) => row.id)
+        ? this._bm25.all(words, limit, offset)
         : this._bm25In.all(words, code, limit, offset);
     return { ids, matches };
   }
@@ -246,8 +251,8 @@ export class SqliteSearch {
 
   private _sortWindow(window: number[], sort: SortKey, limit: number, offset: number): SearchIds {
     if (offset >= window.length) return { ids: [], matches: window.length };
-    const rows = this._sorted[sort].all(JSON.stringify(window), limit, offset);
-    return { ids: rows.map((row) => row.id), matches: window.length };
+    const ids = this._sorted[sort].all(JSON.stringify(window), limit, offset);
+    return { ids, matches: window.length };
   }
 
   /** Torrents the word is in, as the word counts have it. */
