@@ -222,6 +222,11 @@ const PHASES: readonly Phase[] = [
     run: ({ run, command }) => abusePhases(run, command),
   },
   {
+    title: "the service under real load",
+    backends: ["sqlite"],
+    run: ({ command }) => loadPhases(command, SERVER_DIR),
+  },
+  {
     title: "LIKE scan vs FTS5",
     backends: ["sqlite"],
     run: async ({ run }) => likePhase(run.dataDir),

@@ -38,7 +38,10 @@ export function foldWord(word: string): string {
 
 /** The different words of a torrent's name and file names, as the word index stores them. */
 export function indexedWords(name: string, files: string): Set<string> {
-  return new Set(catalogWords(`${name}\n${files}`));
+  // Apart, so that long ASCII file names keep the quick path whatever the name holds.
+  const words = new Set(catalogWords(name));
+  for (const word of catalogWords(files)) words.add(word);
+  return words;
 }
 
 /** A query may hold this many different words; more would cost a search more than it may. */
