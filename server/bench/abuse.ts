@@ -9,6 +9,7 @@ import type { RunningServer } from "./server_process.ts";
 import { holdUnfinishedHeaders } from "./slow_clients.ts";
 import { mb, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog } from "./synthetic.ts";
+import { costlyQueries } from "./costly_queries.ts";
 
 const say = (text = ""): void => void process.stdout.write(`${text}\n`);
 
@@ -111,37 +112,25 @@ async function ordinarySearches(
   return { samples, failed };
 }
 
-/** The same frequent words in shuffled orders, repeated and in mixed case. */
-function costlyPaths(vocabulary: readonly string[], seed: number): string[] {
+/** Distinct costly queries, in mixed case: none is answered twice, so none from the cache. */
+function costlyPaths(vocabulary: readonly string[], seed: number, count: number): string[] {
   const random = prng(seed);
-  const frequent = vocabulary.slice(0, 60);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-  const sets = Array.from({ length: 16 }, () => {
-    const words = new Set<string>();
-    while (words.size < 8) words.add(pick(frequent));
-    return [...words];
-  });
-  const paths: string[] = [];
-  for (let i = 0; i < 4096; i++) {
-    const set = pick(sets);
-    const words = [...set, pick(set)];
-    for (let j = words.length - 1; j > 0; j--) {
-      const k = Math.floor(random() * (j + 1));
-      [words[j], words[k]] = [words[k] as string, words[j] as string];
-    }
+  return costlyQueries(vocabulary, count, seed).map(({ words }) => {
     const text = words.map((w) => (random() < 0.3 ? w.toUpperCase() : w)).join(" ");
-    paths.push(`/search?query=${encodeURIComponent(text)}&page=1`);
-  }
-  return paths;
+    return `/search?query=${encodeURIComponent(text)}&page=1`;
+  });
 }
 
 const WARM_UP_MS = 6_000;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)} ×`;
 
+const ATTACK_SECONDS = 20;
+const ATTACKERS = 64;
+
 /**
- * At `rate` requests a second per client: 2 is about what 64 connections managed before the
- * cache saw through reordering (119 a second in all); 10 is the most the default limit lets
- * each of them send.
+ * 64 clients at `rate` requests a second each, every request a costly query never sent before
+ * (10 a second is the most the default limit lets each of them send), beside an ordinary
+ * client.
  */
 export async function costlyQueriesPhase(
   server: RunningServer,
@@ -152,29 +141,36 @@ export async function costlyQueriesPhase(
   // Warm the readers' page caches first, so the figure alone is not a cold start.
   await ordinarySearches(server, new SyntheticCatalog(7, 200 + rate), 300, false);
   const quiet = await ordinarySearches(server, draw, 600, false);
-  const paths = costlyPaths(vocabulary, 19 + rate);
-  // 64 clients, for longer than the measure below takes.
+  // More distinct queries than the attack can send, so the cache answers none of them.
+  const paths = costlyPaths(
+    vocabulary,
+    19 + rate,
+    Math.ceil(ATTACKERS * rate * ATTACK_SECONDS * 1.2),
+  );
+  // For longer than the measure below takes.
   const attack = runLoad({
     url: server.baseUrl,
-    connections: 64,
+    connections: ATTACKERS,
     connectionRate: rate,
-    durationSeconds: 20,
+    durationSeconds: ATTACK_SECONDS,
     paths,
-    headers: Array.from({ length: 64 }, newClient),
+    headers: Array.from({ length: ATTACKERS }, newClient),
   });
   // The load process takes a moment to start.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  // Each of the attack's 128 queries is searched once, when it is first seen (within about
-  // 700 requests); the rest of its requests are answered from the cache. Its first seconds
-  // are shown apart.
+  // Its first seconds are shown apart: the readers' caches meet new pages then.
   const start = await ordinarySearches(server, draw, 0, false, WARM_UP_MS);
   const loud = await ordinarySearches(server, draw, 600, false);
   const result = await attack;
   const after = await ordinarySearches(server, draw, 600, false);
   const p99 = percentile(quiet.samples, 99);
   const p99Loud = percentile(loud.samples, 99);
-  say(`  ordinary search, one new client each, sequential, beside 64 clients at ${rate}/s each`);
-  say(`  sending 8 of the 60 most frequent words, shuffled, repeated, in mixed case:`);
+  say(
+    `  ordinary search, one new client each, sequential, beside ${ATTACKERS} clients at ${rate}/s each`,
+  );
+  say(
+    `  sending ${paths.length} distinct costly queries (a word and a short prefix, 3-8 of the 60 most frequent words, a set with another word last):`,
+  );
   say(
     row("  p99 alone / beside them", `${ms(p99)} / ${ms(p99Loud)}`, {
       text: "within 2 ×",

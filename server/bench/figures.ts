@@ -1,4 +1,5 @@
-// The benchmark's figures, one column a backend, printed side by side.
+// The benchmark's figures: each printed the moment it is measured, so a run cut short keeps
+// what it measured, and all of them again at the end, one column a backend, side by side.
 
 export interface Cell {
   readonly text: string;
@@ -7,15 +8,25 @@ export interface Cell {
   readonly target?: string;
 }
 
+const verdict = (cell: Cell): string =>
+  cell.target === undefined
+    ? ""
+    : `   target ${cell.target}: ${cell.met === true ? "met" : "MISSED"}`;
+
 export class Figures {
   private readonly _labels: string[] = [];
   private readonly _columns = new Map<string, Map<string, Cell>>();
+
+  constructor(private readonly _print: (line: string) => void = () => undefined) {}
 
   set(backend: string, label: string, cell: Cell): void {
     if (!this._labels.includes(label)) this._labels.push(label);
     let column = this._columns.get(backend);
     if (column === undefined) this._columns.set(backend, (column = new Map()));
     column.set(label, cell);
+    this._print(
+      `  ${`${backend}:`.padEnd(12)}${label.padEnd(40)}${cell.text.padStart(20)}${verdict(cell)}`,
+    );
   }
 
   /** A line a row: label, each backend's value, then each backend's target and its verdict. */

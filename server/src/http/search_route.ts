@@ -31,14 +31,19 @@ export function registerSearchRoute(app: FastifyInstance, deps: SearchRouteDeps)
 
     const { text, page, sort, category } = parsed.params;
     const started = performance.now();
+    const client = requestClient(request);
     const result = await deps.resultCache.getOrSearch(
       { text, page, pageSize: PAGE_SIZE, sort, category },
-      deps.searcher,
+      // Reader time is shared by client, so one sending costly searches slows only itself.
+      {
+        rankWindow: (q, key) => deps.searcher.rankWindow(q, key, client),
+        listed: (ids, key) => deps.searcher.listed(ids, key, client),
+      },
     );
     const seconds = (performance.now() - started) / 1000;
     // A new search that found something, not the next page of one, counts towards the trends;
     // the client is the peer, or the address a trusted proxy forwarded (IPv6 by its /64).
-    if (page === 1 && result.matches > 0) deps.queryLog.record(text, requestClient(request));
+    if (page === 1 && result.matches > 0) deps.queryLog.record(text, client);
     return searchReply(
       result.records,
       result.matches,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ftsExpression, queryWords, searchWords } from "./fts_query.ts";
+import { foldWord, ftsExpression, queryWords, searchWords } from "./fts_query.ts";
+import type { LastWordMatch } from "./prefix_rule.ts";
 
 describe("queryWords", () => {
   it.each([
@@ -20,13 +21,23 @@ describe("queryWords", () => {
 });
 
 describe("ftsExpression", () => {
-  it("quotes every word, restricts it to the text columns, and stars the last on request", () => {
-    expect(ftsExpression(["big", "bun"], true)).toBe('{name files}:"big" AND {name files}:"bun"*');
-    expect(ftsExpression(["big", "bun"], false)).toBe('{name files}:"big" AND {name files}:"bun"');
-  });
+  it.each<[LastWordMatch, string]>([
+    [{ kind: "prefix" }, '{name files}:"big" AND {name files}:"bun"*'],
+    [{ kind: "whole" }, '{name files}:"big" AND {name files}:"bun"'],
+    [
+      { kind: "completions", words: ["bunny", 'bun"s'] },
+      '{name files}:"big" AND {name files}:("bun" OR "bunny" OR "bun""s")',
+    ],
+    [{ kind: "completions", words: [] }, '{name files}:"big" AND {name files}:"bun"'],
+  ])(
+    "quotes every word, restricts it to the text columns, the last matching as %j",
+    (last, fts) => {
+      expect(ftsExpression(["big", "bun"], last)).toBe(fts);
+    },
+  );
 
   it("doubles quotes inside a word", () => {
-    expect(ftsExpression(['a"b'], false)).toBe('{name files}:"a""b"');
+    expect(ftsExpression(['a"b'], { kind: "whole" })).toBe('{name files}:"a""b"');
   });
 });
 
@@ -42,5 +53,18 @@ describe("searchWords", () => {
     ["Crème e\u0301te\u0301 \u0301", ["creme", "ete"]],
   ])("%j gives %j: each word once, all but the last sorted", (text, words) => {
     expect(searchWords(text)).toEqual(words);
+  });
+});
+
+describe("foldWord", () => {
+  it.each([
+    ["ete", "ete"],
+    ["été", "ete"],
+    ["e\u0301te\u0301", "ete"],
+    ["ünïcode", "unicode"],
+    ["straße", "straße"], // no accent to take off
+    ["日本語", "日本語"],
+  ])("%j is stored as %j, as the index's tokenizer folds it", (word, folded) => {
+    expect(foldWord(word)).toBe(folded);
   });
 });

@@ -3,6 +3,7 @@
 // the user are just more words to look for.
 
 import { catalogWords } from "./catalog_words.ts";
+import type { LastWordMatch } from "./prefix_rule.ts";
 
 /** Letters, digits and marks make up words; anything else separates them. */
 const WORD = /[\p{L}\p{M}\p{N}\p{Co}]+/gu;
@@ -16,6 +17,31 @@ const TEXT_COLUMNS = "{name files}";
  */
 export function queryWords(text: string): string[] {
   return Array.from(text.matchAll(WORD), (m) => m[0].toLowerCase());
+}
+
+/** A letter of the Latin alphabets, which the index stores without its accents. */
+const LATIN = /^\p{Script=Latin}/u;
+const MARKS = /\p{Mn}+/gu;
+
+/**
+ * A word as the word index stores it: accents taken off Latin letters ("été" is "ete"), as
+ * the index's tokenizer does; other scripts keep their marks.
+ */
+export function foldWord(word: string): string {
+  if (!/[^\p{ASCII}]/u.test(word)) return word;
+  return Array.from(word.normalize("NFD").matchAll(/\P{Mn}\p{Mn}*/gu), ([cluster]) =>
+    LATIN.test(cluster) ? cluster.replace(MARKS, "") : cluster,
+  )
+    .join("")
+    .normalize("NFC");
+}
+
+/** The different words of a torrent's name and file names, as the word index stores them. */
+export function indexedWords(name: string, files: string): Set<string> {
+  // Apart, so that long ASCII file names keep the quick path whatever the name holds.
+  const words = new Set(catalogWords(name));
+  for (const word of catalogWords(files)) words.add(word);
+  return words;
 }
 
 /** A query may hold this many different words; more would cost a search more than it may. */
@@ -41,16 +67,19 @@ function quote(word: string): string {
 }
 
 /**
- * Every word must match in the name or the file names; with `lastAsPrefix` the last one
- * also matches as the start of a longer word. `words` must not be empty.
+ * Every word must match in the name or the file names; the last one as `last` says: whole, as
+ * a prefix (through the prefix index), or as itself or any of the given completions.
+ * `words` must not be empty.
  */
-export function ftsExpression(words: readonly string[], lastAsPrefix: boolean): string {
-  return words
-    .map((word, i) => {
-      const star = lastAsPrefix && i === words.length - 1 ? "*" : "";
-      return `${TEXT_COLUMNS}:${quote(word)}${star}`;
-    })
-    .join(" AND ");
+export function ftsExpression(words: readonly string[], last: LastWordMatch): string {
+  const whole = words.slice(0, -1).map((word) => `${TEXT_COLUMNS}:${quote(word)}`);
+  const final = words.at(-1) ?? "";
+  let tail: string;
+  if (last.kind === "prefix") tail = `${TEXT_COLUMNS}:${quote(final)}*`;
+  else if (last.kind === "whole" || last.words.length === 0) {
+    tail = `${TEXT_COLUMNS}:${quote(final)}`;
+  } else tail = `${TEXT_COLUMNS}:(${[final, ...last.words].map(quote).join(" OR ")})`;
+  return [...whole, tail].join(" AND ");
 }
 
 /** The FTS5 token a category code is indexed under. */

@@ -42,4 +42,17 @@ describe("SearchPool", () => {
     const answers = await Promise.all(asked.map((q) => pool.search(q)));
     expect(answers).toEqual(await Promise.all(asked.map((q) => catalog.search(q))));
   });
+
+  it("serves another client while one has many searches waiting", async () => {
+    // Every reader started and warm first: a reader's first search waits for its start.
+    await Promise.all(["a", "b", "c"].map((client) => pool.search(query(1, "date"), client)));
+    const done: string[] = [];
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      pool.search(query(1 + (i % 4), "seeders"), "flood").then(() => done.push("flood")),
+    );
+    // Out of three readers the flood holds two; the third is free for someone else at once.
+    const other = pool.search(query(1, "date"), "other").then(() => done.push("other"));
+    await Promise.all([...flood, other]);
+    expect(done.indexOf("other")).toBeLessThan(10);
+  });
 });

@@ -24,7 +24,7 @@ const { file } = workerData as { file: string };
 const catalog = SqliteCatalog.open(file);
 // Several readers share the OS page cache; each keeps only a small cache of its own, and reads
 // the file rather than mapping it, so memory stays bounded however many readers run.
-catalog.database.pragma("cache_size = -2048");
+catalog.database.pragma("cache_size = -1024");
 catalog.database.pragma("mmap_size = 0");
 
 function answer(call: SearchCall): SearchResult {

@@ -19,7 +19,7 @@ import type {
 import { listedTrackers, type ListedRecord } from "./listed_record.ts";
 import { SqlitePendingHashes } from "./sqlite_pending.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
-import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
+import { COUNT_CAP, type SearchLimits, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteSwarms } from "./sqlite_swarms.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
 import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
@@ -49,9 +49,10 @@ export class SqliteCatalog implements Catalog {
     db: Database.Database,
     lockWaitMs: number,
     private readonly _file: string,
+    limits?: SearchLimits,
   ) {
     this._db = db;
-    this._search = new SqliteSearch(db);
+    this._search = new SqliteSearch(db, limits);
     this._writer = new SqliteWriter(db, lockWaitMs);
     this._swarms = new SqliteSwarms(db, lockWaitMs);
     this.pendingHashes = new SqlitePendingHashes(db, lockWaitMs);
@@ -74,8 +75,12 @@ export class SqliteCatalog implements Catalog {
   /**
    * Opens (or creates) the catalog file; ":memory:" gives a throwaway catalog. `lockWaitMs`:
    * how long a write waits while another program writes, before it fails with CatalogBusyError.
+   * `searchLimits` changes how far a costly search looks (tests).
    */
-  static open(file: string, options: { lockWaitMs?: number } = {}): SqliteCatalog {
+  static open(
+    file: string,
+    options: { lockWaitMs?: number; searchLimits?: SearchLimits } = {},
+  ): SqliteCatalog {
     const lockWaitMs = options.lockWaitMs ?? WRITE_LOCK_WAIT_MS;
     const db = openDatabase(file);
     try {
@@ -85,7 +90,7 @@ export class SqliteCatalog implements Catalog {
       db.close();
       throw error;
     }
-    return new SqliteCatalog(db, lockWaitMs, file);
+    return new SqliteCatalog(db, lockWaitMs, file, options.searchLimits);
   }
 
   /** The connection, for units that keep their own tables in the same file. */

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { INDEXED_PREFIXES } from "./prefix_rule.ts";
 import { PENDING_SCHEMA } from "./sqlite_pending.ts";
 import { withWriteLock } from "./write_lock.ts";
 
@@ -8,7 +9,24 @@ import { withWriteLock } from "./write_lock.ts";
 // The FTS5 table is contentless: the texts live in `torrents` and the index holds only what
 // matching and bm25 need; contentless_delete lets an update replace a row by its rowid. The
 // `cat` column carries one token a row ("c1", "c5", …) so a category filter stays inside the
-// FTS5 expression instead of joining every match.
+// FTS5 expression instead of joining every match. Its prefix index answers short prefixes
+// without merging every word they begin; `torrent_words` counts the torrents of each word, so
+// a longer prefix can be expanded to its most frequent completions and a word's frequency is
+// one lookup.
+const FTS_TABLE = (name: string): string => `
+CREATE VIRTUAL TABLE IF NOT EXISTS ${name} USING fts5(
+  name, files, cat,
+  content = '', contentless_delete = 1,
+  tokenize = 'unicode61 remove_diacritics 2',
+  prefix = '${INDEXED_PREFIXES.join(" ")}'
+)`;
+
+const WORDS_TABLE = `
+CREATE TABLE IF NOT EXISTS torrent_words (
+  word TEXT PRIMARY KEY,
+  torrents INTEGER NOT NULL
+) WITHOUT ROWID`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS torrents (
   id INTEGER PRIMARY KEY,
@@ -28,11 +46,8 @@ CREATE TABLE IF NOT EXISTS torrents (
   files TEXT NOT NULL,
   source INTEGER NOT NULL DEFAULT 0
 );
-CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
-  name, files, cat,
-  content = '', contentless_delete = 1,
-  tokenize = 'unicode61 remove_diacritics 2'
-);
+${FTS_TABLE("torrents_fts")};
+${WORDS_TABLE};
 CREATE TABLE IF NOT EXISTS swarms (
   torrent_id INTEGER PRIMARY KEY,
   due INTEGER NOT NULL,
@@ -57,15 +72,41 @@ CREATE INDEX IF NOT EXISTS torrents_category_added ON torrents(category, added)`
 export const FILL_INDEXES = `${HASH_KEY_INDEX};\n${DATE_INDEXES}`;
 export const FILL_INDEX_NAMES = ["torrents_hash_key", "torrents_added", "torrents_category_added"];
 
-const SCHEMA_VERSION = 6;
-/** Catalogs of these versions are brought up to date in place. */
-const MIGRATIONS: Record<number, string> = {
+/** Name matches weigh most, file names a little, the category token not at all. */
+function setRank(db: Database.Database, table: string): void {
+  db.prepare(`INSERT INTO ${table}(${table}, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)')`).run();
+}
+
+/**
+ * 7: the word index gains its prefix index, which FTS5 cannot add to a table, so the index is
+ * built again from the rows; the word counts are then read from it.
+ */
+function addPrefixIndex(db: Database.Database): void {
+  db.exec(FTS_TABLE("torrents_fts_new"));
+  db.exec(`INSERT INTO torrents_fts_new(rowid, name, files, cat)
+             SELECT id, name, files, 'c' || category FROM torrents`);
+  setRank(db, "torrents_fts_new");
+  db.exec("DROP TABLE torrents_fts");
+  db.exec("ALTER TABLE torrents_fts_new RENAME TO torrents_fts");
+  // Counted afresh from the index, whatever a table of that name held.
+  db.exec("DROP TABLE IF EXISTS torrent_words");
+  db.exec(WORDS_TABLE);
+  db.exec("CREATE VIRTUAL TABLE temp.fts_words USING fts5vocab(main, torrents_fts, col)");
+  db.exec(`INSERT INTO torrent_words(word, torrents)
+             SELECT term, max(doc) FROM temp.fts_words WHERE col <> 'cat' GROUP BY term`);
+  db.exec("DROP TABLE temp.fts_words");
+}
+
+const SCHEMA_VERSION = 7;
+/** Each step brings a catalog of that version to the next, in place. */
+const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
   // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
-  3: "ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0",
+  3: (db) => db.exec("ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0"),
   // 5: when each torrent's swarm was counted, and by what; the table itself is in SCHEMA.
-  4: "",
+  4: () => undefined,
   // 6: the crawler's hashes yet to fetch; the table itself is in SCHEMA.
-  5: "",
+  5: () => undefined,
+  6: addPrefixIndex,
 };
 
 /** Codes of the swarms' `measured_by` column; 0 is never measured. */
@@ -105,13 +146,12 @@ function checkVersion(version: unknown): void {
   }
 }
 
-function migrationOf(version: unknown): string | undefined {
-  return typeof version === "number" ? MIGRATIONS[version] : undefined;
-}
+const canMigrate = (version: unknown): version is number =>
+  typeof version === "number" && MIGRATIONS[version] !== undefined;
 
 export function createSchema(db: Database.Database, lockWaitMs?: number): void {
   const version = db.pragma("user_version", { simple: true });
-  if (migrationOf(version) === undefined) checkVersion(version);
+  if (!canMigrate(version)) checkVersion(version);
   const indexes = db
     .prepare<[string], { n: number }>(
       "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name IN (SELECT value FROM json_each(?))",
@@ -119,25 +159,22 @@ export function createSchema(db: Database.Database, lockWaitMs?: number): void {
     .get(JSON.stringify(FILL_INDEX_NAMES));
   // Readers opening a catalog that is ready take no write lock.
   if (version === SCHEMA_VERSION && indexes?.n === FILL_INDEX_NAMES.length) return;
-  // Else under the write lock from the start, so two programs do not both set up a new file.
+  // Else under the write lock from the start, so two programs do not both set up a new file,
+  // and a migration is one transaction: one that is cut short leaves the old catalog as it was.
   withWriteLock(
     db,
     () => {
       let current = db.pragma("user_version", { simple: true });
-      const migration = migrationOf(current);
-      if (migration !== undefined) {
-        db.exec(migration);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-        current = SCHEMA_VERSION;
+      while (canMigrate(current)) {
+        MIGRATIONS[current]?.(db);
+        current += 1;
+        db.pragma(`user_version = ${current}`);
       }
       checkVersion(current);
       db.exec(SCHEMA);
       db.exec(FILL_INDEXES);
       if (current !== SCHEMA_VERSION) {
-        // Name matches weigh most, file names a little, the category token not at all.
-        db.prepare(
-          "INSERT INTO torrents_fts(torrents_fts, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)')",
-        ).run();
+        setRank(db, "torrents_fts");
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       }
     },

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import type { TorrentRecord, UpsertOutcome } from "./catalog.ts";
-import { categoryToken } from "./fts_query.ts";
+import { categoryToken, indexedWords } from "./fts_query.ts";
 import {
   CACHE_KIB,
   FILL_CACHE_KIB,
@@ -35,6 +35,9 @@ export class SqliteWriter {
   private readonly _update: Database.Statement;
   private readonly _ftsInsert: Database.Statement;
   private readonly _ftsDelete: Database.Statement;
+  private readonly _countWords: Database.Statement<[string]>;
+  /** Change in each word's torrent count within the batch being written. */
+  private readonly _wordDeltas = new Map<string, number>();
   /** Info-hash to id of every row, while an empty catalog is being filled. */
   private _seen: Map<string, number> | undefined;
   /** The file's data_version when the fill started; it changes when another connection writes. */
@@ -62,6 +65,12 @@ export class SqliteWriter {
       "INSERT INTO torrents_fts(rowid, name, files, cat) VALUES (CAST(? AS INTEGER), ?, ?, ?)",
     );
     this._ftsDelete = _db.prepare("DELETE FROM torrents_fts WHERE rowid = CAST(? AS INTEGER)");
+    // One statement a batch, its changes as one JSON object of word to change in count.
+    this._countWords = _db.prepare(
+      `INSERT INTO torrent_words(word, torrents)
+         SELECT key, value FROM json_each(?) WHERE value <> 0 ORDER BY key
+         ON CONFLICT(word) DO UPDATE SET torrents = max(torrents + excluded.torrents, 0)`,
+    );
   }
 
   async upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
@@ -87,11 +96,22 @@ export class SqliteWriter {
       this._endFill();
     }
     const outcome = { added: 0, updated: 0 };
+    this._wordDeltas.clear();
     for (const record of records) {
       if (this._upsertOne(record)) outcome.added++;
       else outcome.updated++;
     }
+    // Once a word per batch, however many of its torrents the batch holds.
+    if (this._wordDeltas.size > 0) {
+      this._countWords.run(JSON.stringify(Object.fromEntries(this._wordDeltas)));
+    }
     return outcome;
+  }
+
+  private _addWords(name: string, files: string, delta: 1 | -1): void {
+    for (const word of indexedWords(name, files)) {
+      this._wordDeltas.set(word, (this._wordDeltas.get(word) ?? 0) + delta);
+    }
   }
 
   /**
@@ -179,6 +199,7 @@ export class SqliteWriter {
       );
       this._seen?.set(r.infoHash, Number(inserted.lastInsertRowid));
       this._ftsInsert.run(inserted.lastInsertRowid, r.name, files, categoryToken(r.category));
+      this._addWords(r.name, files, 1);
       return true;
     }
     const newFiles = files === "" ? kept.files : files;
@@ -202,6 +223,10 @@ export class SqliteWriter {
     if (kept.name !== r.name || kept.files !== newFiles || kept.category !== category) {
       this._ftsDelete.run(kept.id);
       this._ftsInsert.run(kept.id, r.name, newFiles, categoryToken(category));
+      if (kept.name !== r.name || kept.files !== newFiles) {
+        this._addWords(kept.name, kept.files, -1);
+        this._addWords(r.name, newFiles, 1);
+      }
     }
     return false;
   }

@@ -6,7 +6,7 @@ import { normaliseQuery } from "./query_log.ts";
 import { starterTrends, titleOf } from "./starter_trends.ts";
 import { chooseTrends, fontSizes, MAX_KEYWORDS, type Standing } from "./trend_rules.ts";
 import { SqliteTrendStore } from "./trend_store.ts";
-import { Trending } from "./trending.ts";
+import { CLIENT_DAY_QUERIES, Trending } from "./trending.ts";
 
 const DAY_MS = 86_400_000;
 
@@ -160,6 +160,24 @@ describe("Trending", () => {
     trending.flush();
     return Object.keys(trending.current());
   };
+
+  it("counts a client's first CLIENT_DAY_QUERIES distinct queries a day, and no more", () => {
+    let now = start;
+    const store = new SqliteTrendStore(":memory:");
+    const trending = make(store, () => now);
+    for (let i = 0; i < CLIENT_DAY_QUERIES; i++) trending.record(`flood ${i}`, "flooder");
+    // Repeats of a counted query are not new queries; the next new one is past the limit.
+    trending.record("flood 0", "flooder");
+    ["flooder", "a", "b", "c", "d"].forEach((client) => trending.record("sintel", client));
+    ["a", "b", "c", "d", "e"].forEach((client) => trending.record("flood 0", client));
+    expect(keys(trending)).toEqual(["flood 0", "starter"]);
+    // A new day, a new count.
+    now += DAY_MS;
+    trending.record("sintel", "flooder");
+    expect(keys(trending).sort()).toEqual(["flood 0", "sintel", "starter"]);
+    trending.close();
+    store.close();
+  });
 
   it("counts a week of clients, then forgets the oldest day's", () => {
     let now = start;

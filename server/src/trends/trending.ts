@@ -22,6 +22,15 @@ import type { TrendStore } from "./trend_store.ts";
 
 /** Distinct queries kept a day, and in the summary of the earlier days. */
 export const DAY_CAPACITY = 100_000;
+
+/**
+ * Distinct queries a day counted for one client: more is a flood, which no person types and
+ * which could only ever add one client to each query. Past it, counting would cost the other
+ * searches a pass over a table of 100,000 queries changing with every request.
+ */
+export const CLIENT_DAY_QUERIES = 1_000;
+/** Clients whose queries are counted for that limit; a day with more starts the count again. */
+const CLIENTS_TRACKED = 100_000;
 const CACHE_MS = 15_000;
 /** Rows a background step writes, reads or removes: a few milliseconds' work. */
 const STEP_ROWS = 500;
@@ -56,6 +65,8 @@ export class Trending implements QueryLog, TrendList {
   private _closed = false;
   private readonly _timer: NodeJS.Timeout | undefined;
   private _cached: { at: number; data: Record<string, string> } | undefined;
+  /** Today's distinct queries of each client, up to CLIENT_DAY_QUERIES. */
+  private _clientQueries = new Map<string, number>();
 
   constructor(
     private readonly _store: TrendStore,
@@ -88,7 +99,12 @@ export class Trending implements QueryLog, TrendList {
     if (query === undefined) return;
     const day = dayOf(this._now());
     if (day !== this._today.day) this._rollOver(day);
-    if (!this._today.add(query, this._keys.clientOf(clientAddress, day))) return;
+    const client = this._keys.clientOf(clientAddress, day);
+    const counted = this._clientQueries.get(client) ?? 0;
+    if (counted >= CLIENT_DAY_QUERIES) return;
+    if (!this._today.add(query, client)) return;
+    if (this._clientQueries.size >= CLIENTS_TRACKED) this._clientQueries.clear();
+    this._clientQueries.set(client, counted + 1);
     const today = this._today.count(query);
     if ((this._past.get(query)?.clients ?? 0) + today >= this._minClients) {
       this._candidates.add(query);
@@ -144,6 +160,7 @@ export class Trending implements QueryLog, TrendList {
     if (this._closing) this._drain(this._closing);
     this._closing = this._today;
     this._today = new DayTally(day, this._capacity);
+    this._clientQueries = new Map();
     this._pruneDue = true;
     this._startRebuild(day);
     this._schedule();
