@@ -33,10 +33,14 @@ function run(
       },
     );
     let output = "";
+    let stopping = false;
     const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (until?.test(output)) child.kill("SIGTERM");
+      if (!stopping && until?.test(output)) {
+        stopping = true;
+        child.kill("SIGTERM");
+      }
     };
     child.stdout.on("data", read);
     child.stderr.on("data", read);

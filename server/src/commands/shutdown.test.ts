@@ -23,3 +23,34 @@ it("reports a clean close", async () => {
   shutdown.add(() => undefined);
   expect(await shutdown.close()).toBe(true);
 });
+
+it("takes a second signal while closing as the same close", async () => {
+  const before = process.listeners("SIGTERM");
+  const shutdown = new Shutdown();
+  let closes = 0;
+  shutdown.add(async () => {
+    closes++;
+    await new Promise((done) => setTimeout(done, 20));
+  });
+  const codes: number[] = [];
+  const exited = new Promise<void>((done) => {
+    shutdown.onSignals((code) => {
+      codes.push(code);
+      done();
+    });
+  });
+  try {
+    process.emit("SIGTERM");
+    process.emit("SIGTERM");
+    await exited;
+    await shutdown.close();
+    expect(closes).toBe(1);
+    expect(codes[0]).toBe(0);
+  } finally {
+    for (const signal of ["SIGTERM", "SIGINT"] as const) {
+      for (const listener of process.listeners(signal)) {
+        if (!before.includes(listener)) process.removeListener(signal, listener);
+      }
+    }
+  }
+});

@@ -32,10 +32,14 @@ export class Shutdown {
     return this._closing;
   }
 
-  /** From now on a signal closes everything and ends the process: 0, or 1 if a step failed. */
+  /**
+   * From now on a signal closes everything and ends the process: 0, or 1 if a step failed. A
+   * signal that comes while closing waits for the same close (the handlers stay, so a second
+   * SIGTERM does not kill the process halfway through).
+   */
   onSignals(exit: (code: number) => void = (code) => process.exit(code)): void {
     const stop = () => void this.close().then((clean) => exit(clean ? 0 : 1));
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
+    process.on("SIGINT", stop);
+    process.on("SIGTERM", stop);
   }
 }
