@@ -13,7 +13,10 @@ export function watchFirstCard(query) {
   window.addEventListener(
     "keydown",
     (event) => {
-      if (event.key === "Enter") marks.enter ??= performance.now();
+      if (event.key === "Enter" && marks.enter === undefined) {
+        marks.enter = performance.now();
+        performance.mark("bench:enter");
+      }
     },
     true,
   );
@@ -28,7 +31,10 @@ export function watchFirstCard(query) {
     // The frame that holds the card is painted right after its animation-frame callbacks.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => marks.resolve(performance.now() - marks.enter);
+      channel.port1.onmessage = () => {
+        performance.mark("bench:card");
+        marks.resolve(performance.now() - marks.enter);
+      };
       channel.port2.postMessage(null);
     });
   });
