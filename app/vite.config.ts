@@ -2,7 +2,7 @@ import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from "vit
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import capacitorConfig from "./capacitor.config.ts";
-import { BuildSettingError, checkWebBuildSettings } from "./mobile/build_settings.ts";
+import { BuildSettingError, checkBuildSettings } from "./mobile/build_settings.ts";
 
 /**
  * Marks the entry chunk and the screens loaded later for eager compiling: Chromium's engine then
@@ -59,10 +59,18 @@ function connectOrigins(): Plugin {
   };
 }
 
-/** A malformed service address stops the build with the setting's name; none is replaced. */
+/**
+ * Set by mobile:sync for the bundle it copies into the phone apps. That bundle registers no
+ * service worker: the app's files already ship inside it, and a worker in the web view would
+ * keep serving the previous bundle on the first launch after an update.
+ */
+const phoneBuild = process.env.VANTREL_PHONE_BUILD === "1";
+
+/** A setting the app cannot use stops the build with the setting's name; none is replaced. */
 function checkSettings(mode: string): void {
   try {
-    checkWebBuildSettings({ ...loadEnv(mode, import.meta.dirname, "VITE_"), ...process.env });
+    const env = { ...loadEnv(mode, import.meta.dirname, "VITE_"), ...process.env };
+    checkBuildSettings(env, { phone: phoneBuild });
   } catch (error) {
     if (error instanceof BuildSettingError) throw new Error(`Build stopped: ${error.message}`);
     throw error;
@@ -79,40 +87,41 @@ export default defineConfig(({ mode }) => {
       react(),
       eagerCompile(),
       connectOrigins(),
-      VitePWA({
-        registerType: "autoUpdate",
-        injectRegister: "script-defer",
-        includeAssets: ["icon.svg", "apple-touch-icon.png"],
-        manifest: {
-          id: "/",
-          name: appName,
-          short_name: appName,
-          description: "Simplify your torrent search",
-          lang: "en-US",
-          orientation: "portrait-primary",
-          display: "standalone",
-          start_url: "/",
-          background_color: "#1c58f2",
-          theme_color: "#1c58f2",
-          // Drawn by `npm run icons` from mobile/icon-1024.png.
-          icons: [
-            { src: "pwa-192x192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-            { src: "pwa-512x512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-            {
-              src: "maskable-icon-512x512.png",
-              sizes: "512x512",
-              type: "image/png",
-              purpose: "maskable",
-            },
-            { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
-          ],
-        },
-        workbox: {
-          // The API and the ads are live data; only the app shell is cached.
-          navigateFallbackDenylist: [/^\/search\?/, /^\/trend/, /^\/ads\//],
-          globPatterns: ["**/*.{js,css,html,svg}"],
-        },
-      }),
+      !phoneBuild &&
+        VitePWA({
+          registerType: "autoUpdate",
+          injectRegister: "script-defer",
+          includeAssets: ["icon.svg", "apple-touch-icon.png"],
+          manifest: {
+            id: "/",
+            name: appName,
+            short_name: appName,
+            description: "Simplify your torrent search",
+            lang: "en-US",
+            orientation: "portrait-primary",
+            display: "standalone",
+            start_url: "/",
+            background_color: "#1c58f2",
+            theme_color: "#1c58f2",
+            // Drawn by `npm run icons` from mobile/icon-1024.png.
+            icons: [
+              { src: "pwa-192x192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+              { src: "pwa-512x512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+              {
+                src: "maskable-icon-512x512.png",
+                sizes: "512x512",
+                type: "image/png",
+                purpose: "maskable",
+              },
+              { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+            ],
+          },
+          workbox: {
+            // The API and the ads are live data; only the app shell is cached.
+            navigateFallbackDenylist: [/^\/search\?/, /^\/trend/, /^\/ads\//],
+            globPatterns: ["**/*.{js,css,html,svg}"],
+          },
+        }),
     ],
     // The wire package is bundled from its TypeScript sources.
     resolve: { conditions: ["@vantrel/source", ...defaultClientConditions] },

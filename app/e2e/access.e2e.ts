@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { axeViolations, pointsMissingTouch } from "./fixtures/access.ts";
+import type { FakeReply } from "./fixtures/fake_service.ts";
 import { FULL_CLOUD } from "./fixtures/full_cloud.ts";
 import { expect, test } from "./fixtures/test.ts";
 import {
@@ -51,7 +52,19 @@ test("every control's touch target covers 48x48", async ({ page }) => {
   await expect(keywords).toHaveCount(16);
   for (const keyword of await keywords.all()) {
     await keyword.evaluate((element) => element.scrollIntoView({ block: "center" }));
-    expect(await pointsMissingTouch(keyword), await keyword.innerText()).toEqual([]);
+    // Lines 20 apart leave no room for 48 of one's own: neighbours' areas overlap, beneath the
+    // drawn words (see the tap below).
+    expect(await pointsMissingTouch(keyword, { shared: true }), await keyword.innerText()).toEqual(
+      [],
+    );
+  }
+
+  for (const [name, control] of [
+    ["search field", page.getByPlaceholder("Enter Keywords to search")],
+    ["filter", page.getByRole("button", { name: "Categories" })],
+    ["native ad", page.getByRole("complementary", { name: "Advertisement" }).getByRole("button")],
+  ] as const) {
+    expect(await pointsMissingTouch(control), name).toEqual([]);
   }
 
   // Just below a small keyword, off its letters, a tap still reaches it.
@@ -101,6 +114,11 @@ test("the interstitial's close button covers 48x48, and Escape closes the inters
   expect(
     await pointsMissingTouch(page.getByRole("button", { name: "Close advertisement" })),
   ).toEqual([]);
+  // It hides the screen beneath wholly: the whole viewport, with an opaque background.
+  expect(await advert(page).boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  expect(await advert(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    "rgb(0, 0, 0)",
+  );
   // With the focus anywhere, not only inside the ad.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press("Escape");
@@ -183,4 +201,51 @@ test("axe finds nothing wrong on any state of the screens", async ({ page }) => 
   await page.getByRole("button", { name: /^Sintel/ }).click();
   await expect(dialog(page).getByRole("button", { name: "Open image link" })).toBeVisible();
   await check("result dialog");
+});
+
+test("axe finds nothing wrong on the status lines and the list's footer, all in view", async ({
+  page,
+  service,
+}) => {
+  const check = async (state: string) => {
+    expect(await axeViolations(page), state).toEqual([]);
+  };
+  let reply: FakeReply = searchReply([], 0, 0);
+  service.search = (url) => (url.searchParams.get("page") === "2" ? reply : replyFor(url));
+  let replyFor = (_url: URL): FakeReply => reply;
+  await page.clock.install();
+  await openSearchScreen(page);
+
+  await searchFor(page, "nothing matches");
+  await expect(page.getByText("No results for nothing matches")).toBeVisible();
+  await check("no results");
+
+  reply = { status: 500, body: {} };
+  await searchFor(page, "broken");
+  const tryAgain = page.getByRole("button", { name: "Try again" });
+  await expect(tryAgain).toBeVisible();
+  expect(await pointsMissingTouch(tryAgain)).toEqual([]);
+  await check("a failed search");
+
+  reply = { status: 429, body: {}, headers: { "retry-after": "9" } };
+  await tryAgain.click();
+  await expect(page.getByRole("button", { name: "Try again in 9 s" })).toBeDisabled();
+  await check("a wait before trying again");
+
+  await page.clock.fastForward(9_000);
+  replyFor = () => searchReply(wireItems("Blender demo file", 4), 8, 2);
+  reply = { status: 503, body: {} };
+  await page.getByRole("button", { name: "Try again" }).click();
+  const footer = page.locator(".load-more-footer");
+  await footer.scrollIntoViewIfNeeded();
+  await expect(footer).toHaveText("Pull up Load more");
+  await expect(footer).toBeInViewport();
+  await check("the footer at rest");
+
+  await page.mouse.move(195, 400);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 1500);
+  await expect(footer.getByRole("status")).toHaveText("The search service ran into a problem");
+  await expect(footer.getByRole("button", { name: "Try again" })).toBeInViewport();
+  expect(await pointsMissingTouch(footer.getByRole("button", { name: "Try again" }))).toEqual([]);
+  await check("a failed further page");
 });

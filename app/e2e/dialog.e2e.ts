@@ -19,7 +19,8 @@ const POSTER =
   );
 
 const dialog = (page: Page) => page.getByRole("dialog");
-const toast = (page: Page) => page.getByRole("status");
+// The toast region; the search screen has live regions of its own.
+const toast = (page: Page) => page.locator(".toast-region");
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 

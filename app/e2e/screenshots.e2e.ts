@@ -1,6 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
+import type { FakeReply } from "./fixtures/fake_service.ts";
 import { FULL_CLOUD } from "./fixtures/full_cloud.ts";
 import { expect, test } from "./fixtures/test.ts";
 import {
@@ -201,6 +202,114 @@ for (const viewport of [
       await searchFor(page, "open movies");
       await expect(page.getByText("20 RESOURCES FOUND")).toBeVisible();
       await snap(page, `8_result_list_${size}`);
+    });
+  });
+}
+
+const STATUS_LINES: { name: string; query: string; reply: FakeReply; text: string }[] = [
+  {
+    name: "no_results",
+    query: "no such torrent anywhere",
+    reply: searchReply([], 0, 0),
+    text: "No results for no such torrent anywhere",
+  },
+  {
+    name: "server",
+    query: "ubuntu",
+    reply: { status: 500, body: {} },
+    text: "The search service ran into a problem",
+  },
+  {
+    name: "too_many",
+    query: "ubuntu",
+    reply: { status: 429, body: {}, headers: { "retry-after": "7" } },
+    text: "Too many searches - try again in 7 s",
+  },
+  {
+    name: "unreadable",
+    query: "ubuntu",
+    reply: { rawBody: "{", contentType: "application/json" },
+    text: "The search service sent a reply the app can't read",
+  },
+];
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  const size = `${viewport.width}x${viewport.height}`;
+  test.describe(`status lines at ${size}`, () => {
+    test.use({ viewport, reducedMotion: "reduce" });
+    test.beforeEach(({ service }) => {
+      service.trend = () => trendReply(TRENDS);
+      service.ads = (url) =>
+        url.pathname === "/ads/native" ? { body: nativeCreative } : { status: 404 };
+    });
+
+    for (const { name, query, reply, text } of STATUS_LINES) {
+      test(name, async ({ page, service }) => {
+        service.search = () => reply;
+        await openSearchScreen(page);
+        await searchFor(page, query);
+        const line = page.locator(".results-area__status");
+        await expect(line.getByRole("status")).toHaveText(text);
+        await snap(page, `9_status_${name}_${size}`);
+        // The line sits inside the screen, clear of the advertisement slot below.
+        const drawn = await box(line);
+        const ad = await box(page.getByRole("complementary", { name: "Advertisement" }));
+        expect(drawn.x).toBeGreaterThanOrEqual(24);
+        expect(drawn.x + drawn.width).toBeLessThanOrEqual(viewport.width - 24);
+        expect(drawn.y + drawn.height).toBeLessThanOrEqual(ad.y);
+      });
+    }
+
+    test("a long count beside the longest sort label", async ({ page, service }) => {
+      service.search = () => searchReply(wireItems("Blender demo file", 6), 99_999, 51);
+      await openSearchScreen(page);
+      await searchFor(page, "blender");
+      await page.getByRole("button", { name: "All Relevance" }).click();
+      await page.getByRole("menuitem", { name: "By FileSize" }).click();
+      const title = page.getByRole("heading", { name: "5099949 RESOURCES FOUND" });
+      await expect(title).toBeVisible();
+      await expect(page.getByRole("button", { name: "By FileSize" })).toBeVisible();
+      await snap(page, `9_header_long_count_${size}`);
+      // The count is drawn whole, inside the header, and the sort label keeps clear of it.
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const drawn = await box(title);
+      const sort = await box(page.locator(".search-header__sort"));
+      expect(drawn.x).toBe(24);
+      expect(drawn.x + drawn.width).toBeLessThanOrEqual(sort.x);
+      expect(sort.x + sort.width).toBeLessThanOrEqual(viewport.width - 24);
+    });
+
+    test("offline", async ({ page, context }) => {
+      await openSearchScreen(page);
+      await context.setOffline(true);
+      await searchFor(page, "ubuntu");
+      await expect(page.locator(".results-area__status").getByRole("status")).toHaveText(
+        "You're offline - check your connection",
+      );
+      await snap(page, `9_status_offline_${size}`);
+    });
+
+    test("a failed further page", async ({ page, service }) => {
+      service.search = (url) =>
+        url.searchParams.get("page") === "1"
+          ? searchReply(wireItems("Blender demo file", 6), 20, 3)
+          : { status: 503, body: {}, headers: { "retry-after": "5" } };
+      await openSearchScreen(page);
+      await searchFor(page, "blender");
+      await expect(page.getByText("60 RESOURCES FOUND")).toBeVisible();
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 1500);
+      const footer = page.locator(".load-more-footer");
+      await expect(footer.getByRole("status")).toHaveText(
+        "The search service ran into a problem - try again in 5 s",
+      );
+      await snap(page, `9_status_footer_${size}`);
+      const drawn = await box(footer);
+      const list = await box(page.locator(".load-more-list"));
+      expect(drawn.y + drawn.height).toBeLessThanOrEqual(list.y + list.height + 1);
     });
   });
 }

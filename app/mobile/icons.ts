@@ -1,14 +1,26 @@
-// `npm run icons -w app`: draws the 1024 px master from public/icon.svg, then every icon and splash
-// screen of the web app and both phone apps from that master. The results are committed.
-import { mkdirSync, readFileSync, readdirSync } from "node:fs";
+// `npm run icons -w app`: writes public/icon.svg from the welcome screen's logo, draws the 1024 px
+// master from it, then every icon and splash screen of the web app and both phone apps from that
+// master. The results are committed.
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import sharp, { type OutputInfo, type Sharp } from "sharp";
+import { iconSvgFromLogo } from "./icon_svg.ts";
 
 const APP = resolve(import.meta.dirname, "..");
 export const BRAND = "#1c58f2";
 const MASTER = join(APP, "mobile", "icon-1024.png");
 const ANDROID_RES = join(APP, "android", "app", "src", "main", "res");
 const IOS_ASSETS = join(APP, "ios", "App", "App", "Assets.xcassets");
+
+const LOGO = join(APP, "src", "assets", "images", "share_outline.svg");
+
+/** The web app's icon, which every other is drawn from: the welcome logo on the brand colour. */
+function writeIconSvg(): void {
+  writeFileSync(
+    join(APP, "public", "icon.svg"),
+    iconSvgFromLogo(readFileSync(LOGO, "utf8"), BRAND),
+  );
+}
 
 /** The master: the app's icon drawn square and full bleed, so every platform can mask it. */
 async function drawMaster(): Promise<void> {
@@ -116,6 +128,7 @@ async function iosIcon(): Promise<void> {
   );
 }
 
+writeIconSvg();
 await drawMaster();
 await Promise.all([pwaIcons(), androidIcons(), splashScreens(), iosIcon()]);
 console.log("Icons and splash screens written from mobile/icon-1024.png");

@@ -35,11 +35,8 @@ describe("native settings, applied to the committed projects", () => {
         native.iosInfoPlist(read("ios/App/App/Info.plist"), settings, identity),
       ) as Record<string, unknown>;
     expect(plistOf(https).NSAppTransportSecurity).toBeUndefined();
-    expect(plistOf(http).NSAppTransportSecurity).toEqual({
-      NSExceptionDomains: {
-        "192.168.1.20": { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
-      },
-    });
+    // Local networking, not an exception keyed by the IP, which iOS before 17 ignores.
+    expect(plistOf(http).NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
     // Going back to https drops the exception again.
     const back = native.iosInfoPlist(
       native.iosInfoPlist(read("ios/App/App/Info.plist"), http, identity),
@@ -67,10 +64,18 @@ describe("native settings, applied to the committed projects", () => {
     );
     expect(strings).toContain('<string name="app_name">Finder &amp; Co</string>');
     const info = native.iosInfoPlist(read("ios/App/App/Info.plist"), https, identity);
-    expect(plist.parse(info)).toMatchObject({
+    const parsed = plist.parse(info) as Record<string, unknown>;
+    expect(parsed).toMatchObject({
       CFBundleDisplayName: "Finder & Co",
       GADApplicationIdentifier: "ca-app-pub-1111111111111111~2222222222",
+      UIRequiredDeviceCapabilities: ["arm64"],
+      NSUserTrackingUsageDescription: native.TRACKING_USAGE,
     });
+    const networks = parsed.SKAdNetworkItems as { SKAdNetworkIdentifier: string }[];
+    expect(networks[0]).toEqual({ SKAdNetworkIdentifier: "cstr6suwn9.skadnetwork" });
+    const ids = networks.map((item) => item.SKAdNetworkIdentifier);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => /^[a-z0-9]{10}\.skadnetwork$/.test(id))).toBe(true);
     const project = native.iosProject(read("ios/App/App.xcodeproj/project.pbxproj"), identity);
     expect(project.match(/PRODUCT_BUNDLE_IDENTIFIER = org\.example\.finder;/g)).toHaveLength(2);
     expect(project.match(/MARKETING_VERSION = 2\.3\.4;/g)).toHaveLength(2);

@@ -3,6 +3,7 @@
 // same settings twice changes nothing.
 import plist from "plist";
 import type { PhoneBuildSettings } from "./build_settings.ts";
+import { SKADNETWORK_IDS } from "./skadnetwork_ids.ts";
 
 export interface AppIdentity {
   readonly appId: string;
@@ -102,7 +103,14 @@ export function androidStrings(text: string, identity: AppIdentity): string {
 
 type PlistDict = Record<string, plist.PlistValue>;
 
-/** iOS Info.plist: name, portrait only, magnet links, the ad id, and plain http to an http service. */
+/** Shown in the system's tracking question, which the ad SDK's consent flow asks on iOS. */
+export const TRACKING_USAGE =
+  "Your choice decides whether the ads in this app may be chosen for you. The app works the same either way.";
+
+/**
+ * iOS Info.plist: name, portrait only, 64-bit devices, magnet links, the ad id with what the ad
+ * SDK asks for (tracking question, ad networks), and plain http to a service on the local network.
+ */
 export function iosInfoPlist(
   text: string,
   settings: PhoneBuildSettings,
@@ -114,14 +122,17 @@ export function iosInfoPlist(
   info["UISupportedInterfaceOrientations~ipad"] = ["UIInterfaceOrientationPortrait"];
   // An iPad app that is not full screen must allow every orientation.
   info.UIRequiresFullScreen = true;
+  // Every device the deployment target (iOS 15) runs on is arm64; armv7 is gone since iOS 11.
+  info.UIRequiredDeviceCapabilities = ["arm64"];
   info.LSApplicationQueriesSchemes = ["magnet"];
   info.GADApplicationIdentifier = settings.admobIosAppId;
+  info.NSUserTrackingUsageDescription = TRACKING_USAGE;
+  info.SKAdNetworkItems = SKADNETWORK_IDS.map((id) => ({ SKAdNetworkIdentifier: id }));
   if (settings.cleartextHosts.length > 0) {
-    const domains: PlistDict = {};
-    for (const host of settings.cleartextHosts) {
-      domains[host] = { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false };
-    }
-    info.NSAppTransportSecurity = { NSExceptionDomains: domains };
+    // Plain http is only ever allowed to the local network (see build_settings.ts), which this
+    // key covers by address and by .local name on every iOS the app runs on; an exception keyed
+    // by an IP address would be honoured only from iOS 17.
+    info.NSAppTransportSecurity = { NSAllowsLocalNetworking: true };
   } else {
     delete info.NSAppTransportSecurity;
   }

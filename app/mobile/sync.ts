@@ -1,5 +1,6 @@
-// `npm run mobile:sync`: checks the build settings, builds the web bundle with them, writes them
-// and the app's identity into the native projects, then copies the bundle in with `cap sync`.
+// `npm run mobile:sync [-- --release]`: checks the build settings, builds the phone bundle with
+// them, writes them and the app's identity into the native projects, then copies the bundle in
+// with `cap sync`. `--release` refuses the ad SDK's test ids, which a store build must not carry.
 import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -29,7 +30,7 @@ function main(): void {
   const env = { ...loadEnv("production", APP, ""), ...process.env };
   let settings;
   try {
-    settings = readPhoneBuildSettings(env);
+    settings = readPhoneBuildSettings(env, process.argv.includes("--release"));
   } catch (error) {
     if (!(error instanceof BuildSettingError)) throw error;
     console.error(`mobile:sync stopped: ${error.message}`);
@@ -45,11 +46,16 @@ function main(): void {
   };
   console.log(
     `Phone build: ${identity.appId} ${identity.version}, search service ${settings.searchBaseUrl}` +
+      `, ads ${settings.ads}` +
       (settings.cleartextHosts.length > 0
         ? `, plain http allowed to ${settings.cleartextHosts.join(", ")}`
         : ""),
   );
-  const buildEnv = { ...process.env, VITE_SEARCH_BASE_URL: settings.searchBaseUrl };
+  const buildEnv = {
+    ...process.env,
+    VITE_SEARCH_BASE_URL: settings.searchBaseUrl,
+    VANTREL_PHONE_BUILD: "1",
+  };
   run("npm", ["run", "build"], buildEnv);
 
   rewrite("android/app/src/main/AndroidManifest.xml", (t) => native.androidManifest(t, settings));

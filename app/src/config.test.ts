@@ -5,14 +5,28 @@ const origin = "https://app.example";
 
 describe("readConfig", () => {
   it("falls back to the page origin and the platform's ads", () => {
-    expect(readConfig({ env: {}, pageOrigin: origin, isNative: false })).toEqual({
+    expect(readConfig({ env: {}, pageOrigin: origin, platform: "web" })).toEqual({
       searchBaseUrl: origin,
       ads: "house",
       houseAdsBaseUrl: origin,
       interstitialAdUnit: "interstitial",
       nativeAdUnit: "native",
     });
-    expect(readConfig({ env: {}, pageOrigin: origin, isNative: true }).ads).toBe("admob");
+    expect(readConfig({ env: {}, pageOrigin: origin, platform: "ios" }).ads).toBe("admob");
+  });
+
+  it.each([
+    ["android", {}, "ca-app-pub-3940256099942544/1033173712"],
+    ["ios", {}, "ca-app-pub-3940256099942544/4411468910"],
+    [
+      "ios",
+      { VITE_INTERSTITIAL_AD_UNIT: "ca-app-pub-1234567890123456/1234567890" },
+      "ca-app-pub-1234567890123456/1234567890",
+    ],
+    ["android", { VITE_ADS: "house" }, "interstitial"],
+    ["web", { VITE_ADS: "admob" }, "interstitial"],
+  ] as const)("on %s with %j the launch interstitial is %s", (platform, env, unit) => {
+    expect(readConfig({ env, pageOrigin: origin, platform }).interstitialAdUnit).toBe(unit);
   });
 
   it.each([
@@ -28,6 +42,6 @@ describe("readConfig", () => {
     [{ VITE_NATIVE_AD_UNIT: " " }, "nativeAdUnit", "native"],
     [{ VITE_INTERSTITIAL_AD_UNIT: "launch" }, "interstitialAdUnit", "launch"],
   ] as const)("%j gives %s = %s", (env, key, expected) => {
-    expect(readConfig({ env, pageOrigin: origin, isNative: false })[key]).toBe(expected);
+    expect(readConfig({ env, pageOrigin: origin, platform: "web" })[key]).toBe(expected);
   });
 });

@@ -4,7 +4,10 @@ import { vi, type Mock } from "vitest";
 import { SearchItem, type SearchItemFields, SearchResponse, type TrendModel } from "@vantrel/wire";
 import type { SearchNetwork, SearchResult } from "../src/network/network_service.ts";
 import type { AdsSdk, NativeAd, NativeAdListener } from "../src/platform/ads/ads_sdk.ts";
-import { SearchPageViewModel } from "../src/page/search/search_page_view_model.ts";
+import {
+  SearchPageViewModel,
+  type SearchPageDeps,
+} from "../src/page/search/search_page_view_model.ts";
 
 export interface PendingSearch {
   readonly args: [number | undefined, number, string, string | undefined];
@@ -90,16 +93,19 @@ export function page(names: string[], total = 20n, totalPages = 3n): SearchResul
   };
 }
 
-export const failure: SearchResult = { failureText: "Bad response: HTTP 500" };
+export const failure: SearchResult = {
+  failureText: "Bad response: HTTP 500",
+  failure: { kind: "server" },
+};
 
 export function names(vm: SearchPageViewModel): string[] {
   return vm.results.map((result) => result.name);
 }
 
-export function setup(query = "") {
+export function setup(query = "", deps: SearchPageDeps = {}) {
   const network = new FakeNetwork();
   const ads = new FakeAds();
-  const vm = new SearchPageViewModel({ network, ads, nativeAdUnit: "native-unit" });
+  const vm = new SearchPageViewModel({ network, ads, nativeAdUnit: "native-unit", ...deps });
   vm.queryField.text = query;
   const announced = vi.fn();
   vm.addListener(announced);

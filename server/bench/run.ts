@@ -443,7 +443,7 @@ async function main(): Promise<void> {
           dataDir,
           open: () => PgCatalog.open(url, { refreshMs: 0 }),
           env: { DATABASE_URL: url },
-          diskBytes: (catalog) => (catalog as PgCatalog).diskBytes(),
+          diskBytes: async (catalog) => (await catalog.describe()).bytes,
           trendBytes: () => pgTrendBytes(url),
         };
       }

@@ -4,6 +4,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { ConfigError } from "./config_error.ts";
 import { DhtSettingError, readDhtSettings, type DhtSettings } from "./dht/dht_settings.ts";
+import { readSwarmSettings, type SwarmSettings } from "./swarm/swarm_settings.ts";
 import {
   DEFAULT_CACHE_MB,
   DEFAULT_RATE_LIMIT,
@@ -56,6 +57,8 @@ export interface ServerConfig {
   readonly demoCatalog: boolean;
   /** The DHT crawler's settings. */
   readonly dht: DhtSettings;
+  /** How swarm counts are kept fresh. */
+  readonly swarm: SwarmSettings;
 }
 
 const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
@@ -178,6 +181,7 @@ export function readConfig(
     trendSecret: readTrendSecret(env.TREND_SECRET),
     demoCatalog: demo === "1",
     dht,
+    swarm: readSwarmSettings(env),
   };
 }
 

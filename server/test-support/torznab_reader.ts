@@ -27,15 +27,18 @@ export interface FeedItem {
   title: string;
   guid: { "#text": string; isPermaLink: string };
   link: string;
+  comments?: string;
   pubDate: string;
   size: string;
   category: string[];
   enclosure: { url: string; length: string; type: string };
-  /** The torznab:attr entries by name. */
+  /** The torznab:attr entries by name (the last of a name that is repeated). */
   attrs: Record<string, string>;
+  /** Every torznab:attr category, in order. */
+  categoryAttrs: string[];
 }
 
-interface RawItem extends Omit<FeedItem, "attrs"> {
+interface RawItem extends Omit<FeedItem, "attrs" | "categoryAttrs"> {
   "torznab:attr": { name: string; value: string }[];
 }
 
@@ -53,6 +56,7 @@ export function parseFeed(body: string): Feed {
   const items = (channel.item ?? []).map(({ "torznab:attr": attrs, ...item }) => ({
     ...item,
     attrs: Object.fromEntries(attrs.map((a) => [a.name, a.value])),
+    categoryAttrs: attrs.filter((a) => a.name === "category").map((a) => a.value),
   }));
   return { rss, channel, items };
 }

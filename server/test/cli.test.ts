@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, expect, it } from "vitest";
@@ -63,6 +64,8 @@ it.each([
 
 it("serves an empty catalog empty unless the demo is asked for, and counts crawled torrents", async () => {
   const plain = await run(["serve"], {}, /Vantrel is running/);
+  // SIGTERM closes what serve opened and ends the process cleanly.
+  expect(plain.code).toBe(0);
   expect(plain.output).toMatch(/The catalog is empty/);
   expect(plain.output).not.toMatch(/demo catalog/);
 
@@ -77,8 +80,22 @@ it("serves an empty catalog empty unless the demo is asked for, and counts crawl
   const stats = await run(["stats"]);
   expect(stats.output).toMatch(/Torrents: 2\n/);
   expect(stats.output).toMatch(/From the DHT crawler: 1\n/);
+  expect(stats.output).toMatch(/Schema version: \d+\n/);
 
   rmSync(join(dataDir, "catalog.db"));
   const demo = await run(["serve"], { DEMO_CATALOG: "1" }, /Vantrel is running/);
   expect(demo.output).toMatch(/loaded the demo catalog \(\d+ sample torrents\)/);
 }, 60_000);
+
+it("stops with an error, instead of lingering, when the port is taken", async () => {
+  const taken = createServer();
+  await new Promise<void>((ready) => taken.listen(0, "127.0.0.1", ready));
+  try {
+    const { port } = taken.address() as AddressInfo;
+    const result = await run(["serve"], { PORT: String(port), SEARCH_WORKERS: "2" });
+    expect(result.code).toBe(1);
+    expect(result.output).toMatch(/EADDRINUSE/);
+  } finally {
+    taken.close();
+  }
+}, 20_000);

@@ -47,7 +47,11 @@ describe("the synced phone projects", () => {
     rmSync(fresh, { recursive: true, force: true });
     execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
       cwd: APP,
-      env: { ...buildEnv(), VITE_SEARCH_BASE_URL: settings.searchBaseUrl },
+      env: {
+        ...buildEnv(),
+        VITE_SEARCH_BASE_URL: settings.searchBaseUrl,
+        VANTREL_PHONE_BUILD: "1",
+      },
       stdio: "inherit",
     });
   });
@@ -68,6 +72,24 @@ describe("the synced phone projects", () => {
       .filter((name) => name.endsWith(".js"))
       .map((name) => read(join(synced, name)));
     expect(scripts.some((code) => code.includes(settings.searchBaseUrl))).toBe(true);
+    const unit = process.env.VITE_INTERSTITIAL_AD_UNIT?.trim();
+    if (unit) expect(scripts.some((code) => code.includes(unit))).toBe(true);
+  });
+
+  it.each([
+    ["Android", join(ANDROID_MAIN, "assets/public")],
+    ["iOS", join(IOS_APP, "public")],
+  ])("%s registers no service worker, which would serve the previous bundle", (_, synced) => {
+    const names = files(synced);
+    expect(names).toContain("index.html");
+    expect(names.filter((name) => /(^|\/)(sw|registerSW|workbox-[^/]*)\.js$/.test(name))).toEqual(
+      [],
+    );
+    const code = names
+      .filter((name) => /\.(js|html)$/.test(name))
+      .map((name) => read(join(synced, name)))
+      .join("\n");
+    expect(code).not.toMatch(/serviceWorker\.register|registerSW/);
   });
 
   it("Android: portrait, magnet links, the ad id, plain http only to an http service", () => {
@@ -88,6 +110,8 @@ describe("the synced phone projects", () => {
     );
     expect(adId?.["android:value"]).toBe(settings.admobAndroidAppId);
 
+    // Nothing the app keeps is worth restoring to another device.
+    expect(application["android:allowBackup"]).toBe("false");
     expect(application["android:usesCleartextTraffic"]).not.toBe("true");
     expect(application["android:networkSecurityConfig"]).toBe("@xml/network_security_config");
     const network = xml.parse(read(join(ANDROID_MAIN, "res/xml/network_security_config.xml")))[
@@ -102,6 +126,25 @@ describe("the synced phone projects", () => {
     expect(capacitor.android.allowMixedContent).toBe(settings.searchBaseUrl.startsWith("http:"));
   });
 
+  it("Android: the ads SDK at a fixed version, splash images upright only", async () => {
+    const variables = read(join(APP, "android/variables.gradle"));
+    expect(variables).toMatch(/^\s*playServicesAdsVersion = '\d+\.\d+\.\d+'$/m);
+    const res = join(ANDROID_MAIN, "res");
+    const splashes = readdirSync(res)
+      .filter((dir) => dir.startsWith("drawable"))
+      .flatMap((dir) =>
+        files(join(res, dir))
+          .filter((name) => name.startsWith("splash."))
+          .map((name) => join(dir, name)),
+      );
+    expect(splashes.length).toBeGreaterThan(0);
+    for (const splash of splashes) {
+      expect(splash).not.toMatch(/-land/);
+      const { width, height } = await sharp(join(res, splash)).metadata();
+      expect([splash, height! > width!]).toEqual([splash, true]);
+    }
+  });
+
   it("iOS: portrait only, magnet links, the ad id, plain http only to an http service", () => {
     const info = plist.parse(read(join(IOS_APP, "Info.plist"))) as Record<string, unknown>;
     expect(info.UISupportedInterfaceOrientations).toEqual(["UIInterfaceOrientationPortrait"]);
@@ -110,10 +153,15 @@ describe("the synced phone projects", () => {
     ]);
     expect(info.LSApplicationQueriesSchemes).toContain("magnet");
     expect(info.GADApplicationIdentifier).toBe(settings.admobIosAppId);
-    const ats = info.NSAppTransportSecurity as
-      { NSExceptionDomains?: Record<string, unknown> } | undefined;
-    expect(Object.keys(ats?.NSExceptionDomains ?? {})).toEqual(settings.cleartextHosts);
-    expect(JSON.stringify(ats ?? {})).not.toContain("NSAllowsArbitraryLoads");
+    expect(info.UIRequiredDeviceCapabilities).toEqual(["arm64"]);
+    expect(info.NSUserTrackingUsageDescription).toEqual(expect.stringMatching(/\S/));
+    expect(info.SKAdNetworkItems).toContainEqual({
+      SKAdNetworkIdentifier: "cstr6suwn9.skadnetwork",
+    });
+    // Plain http, when allowed at all, only to the local network.
+    expect(info.NSAppTransportSecurity).toEqual(
+      settings.cleartextHosts.length > 0 ? { NSAllowsLocalNetworking: true } : undefined,
+    );
   });
 
   it("holds the icons at the sizes each platform asks for", async () => {

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createNetworkService, type SearchNetwork } from "./network_service.ts";
 import { itemJson, searchReplyJson, toJsonText } from "@vantrel/wire/fixtures";
+import { ManualClock } from "#test-support/manual_clock.ts";
 import {
   answer,
   startTestHttpServer,
@@ -76,28 +77,77 @@ describe("search", () => {
   });
 
   it.each([
-    ["204 gives its status text", answer(204, undefined), "No Content"],
-    ["201 to 299 give the reason phrase", answer(202, JSON_TYPE, SEARCH_REPLY, "Queued"), "Queued"],
-    ["an empty reason phrase stays empty", rawReply("HTTP/1.1 206 \r\ncontent-length: 0"), ""],
-    ["404 fails", answer(404, JSON_TYPE, SEARCH_REPLY), /404/],
-    ["500 fails", answer(500, "text/html", "<h1>oops</h1>"), /500/],
-    ["HTML with a JSON body is refused", answer(200, "text/html", SEARCH_REPLY), /content type/],
-    ["no content type is refused", answer(200, undefined, SEARCH_REPLY), /content type/],
-    ["an empty body is refused", answer(200, JSON_TYPE, ""), /Empty body/],
-    ["an array is refused", answer(200, JSON_TYPE, "[]"), /Expected an object/],
-    ["a string is refused", answer(200, JSON_TYPE, `"ok"`), /Expected an object/],
+    ["204 gives its status text", answer(204, undefined), "No Content", "badReply"],
+    [
+      "201 to 299 give the reason phrase",
+      answer(202, JSON_TYPE, SEARCH_REPLY, "Queued"),
+      "Queued",
+      "badReply",
+    ],
+    [
+      "an empty reason phrase stays empty",
+      rawReply("HTTP/1.1 206 \r\ncontent-length: 0"),
+      "",
+      "badReply",
+    ],
+    ["404 is a refusal", answer(404, JSON_TYPE, SEARCH_REPLY), /404/, "refused"],
+    ["400 is a refusal", answer(400, JSON_TYPE, `{"error":"bad"}`), /400/, "refused"],
+    ["429 asks to wait", answer(429, JSON_TYPE, `{"error":"slow"}`), /429/, "tooMany"],
+    ["500 fails", answer(500, "text/html", "<h1>oops</h1>"), /500/, "server"],
+    ["503 fails", answer(503, JSON_TYPE, "{}"), /503/, "server"],
+    [
+      "HTML with a JSON body is refused",
+      answer(200, "text/html", SEARCH_REPLY),
+      /content type/,
+      "badReply",
+    ],
+    [
+      "no content type is refused",
+      answer(200, undefined, SEARCH_REPLY),
+      /content type/,
+      "badReply",
+    ],
+    ["an empty body is refused", answer(200, JSON_TYPE, ""), /Empty body/, "badReply"],
+    ["malformed JSON is refused", answer(200, JSON_TYPE, `{"data": [`), /./, "badReply"],
+    ["an array is refused", answer(200, JSON_TYPE, "[]"), /Expected an object/, "badReply"],
+    ["a string is refused", answer(200, JSON_TYPE, `"ok"`), /Expected an object/, "badReply"],
     [
       "a bad item is refused",
       answer(200, JSON_TYPE, toJsonText(searchReplyJson({ data: [itemJson({ verify: "true" })] }))),
       /verify/,
+      "badReply",
     ],
-  ])("%s", async (_case, handler, failure) => {
+  ])("%s", async (_case, handler, failureText, kind) => {
     server.handle(handler);
     const result = await search();
     expect(result.response).toBeUndefined();
     expect(result.failureText).toEqual(
-      typeof failure === "string" ? failure : expect.stringMatching(failure),
+      typeof failureText === "string" ? failureText : expect.stringMatching(failureText),
     );
+    expect(result.failure).toEqual({ kind });
+  });
+
+  it("keeps the wait a Retry-After asks for, in seconds or as a date", async () => {
+    const at = Date.parse("2030-05-01T12:00:00Z");
+    const dated = createNetworkService(server.baseUrl, undefined, { wallClock: () => at });
+    const withWait =
+      (status: number, wait: string): Handler =>
+      (_request, response) => {
+        response.writeHead(status, { "content-type": JSON_TYPE, "retry-after": wait });
+        response.end("{}");
+      };
+    server.handle(withWait(429, "7"));
+    expect((await dated.search(undefined, 1, "a", undefined)).failure).toEqual({
+      kind: "tooMany",
+      retryAfterMs: 7000,
+    });
+    server.handle(withWait(503, "Wed, 01 May 2030 12:00:30 GMT"));
+    expect((await dated.search(undefined, 1, "a", undefined)).failure).toEqual({
+      kind: "server",
+      retryAfterMs: 30_000,
+    });
+    server.handle(withWait(429, "soon"));
+    expect((await dated.search(undefined, 1, "a", undefined)).failure).toEqual({ kind: "tooMany" });
   });
 });
 
@@ -139,21 +189,45 @@ describe("trend", () => {
 });
 
 describe("failures of the connection", () => {
-  it("stay pending while the server never answers, with no time-out of our own", async () => {
-    server.handle(() => undefined);
-    const seen = server.nextRequest();
-    const searching = search();
+  it("end in a time-out of their own when no complete reply comes, and abort the request", async () => {
+    const clock = new ManualClock();
+    // A server of its own: the connections given up here must not be reused by the next test.
+    const silent = await startTestHttpServer();
+    const timed = createNetworkService(silent.baseUrl, undefined, { clock, timeoutMs: 20_000 });
+    let closed = 0;
+    silent.handle((request, response) => {
+      // Headers only for the trends: a body that never ends counts as no reply too.
+      if (request.url === "/trend") response.writeHead(200, { "content-type": JSON_TYPE });
+      (request as unknown as { on(event: string, listener: () => void): void }).on("close", () => {
+        closed += 1;
+      });
+    });
+    const seen = silent.nextRequest();
+    const searching = timed.search(undefined, 1, "a", undefined);
     await seen;
-    expect(await Promise.race([searching, Promise.resolve(PENDING)])).toBe(PENDING);
-
-    const seenTrend = server.nextRequest();
-    const trending = service.trend();
+    const seenTrend = silent.nextRequest();
+    const trending = timed.trend();
     await seenTrend;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    clock.advance(19_999);
+    expect(await Promise.race([searching, Promise.resolve(PENDING)])).toBe(PENDING);
     expect(await Promise.race([trending, Promise.resolve(PENDING)])).toBe(PENDING);
 
-    server.dropConnections();
-    expect((await searching).failureText).toMatch(/fetch failed/);
+    clock.advance(1);
+    expect((await searching).failure).toEqual({ kind: "timeout" });
     expect(await trending).toEqual([]);
+    // Both connections were given up, not left open behind a new request.
+    await expect.poll(() => closed).toBe(2);
+    expect(clock.pending).toBe(0);
+    await silent.close();
+  });
+
+  it("leave no timer behind once the reply is in", async () => {
+    const clock = new ManualClock();
+    const timed = createNetworkService(server.baseUrl, undefined, { clock });
+    server.handle(answer(200, JSON_TYPE, SEARCH_REPLY));
+    expect((await timed.search(undefined, 1, "a", undefined)).response).toBeDefined();
+    expect(clock.pending).toBe(0);
   });
 
   it("become values when the connection drops mid-body", async () => {
@@ -161,7 +235,7 @@ describe("failures of the connection", () => {
       response.writeHead(200, { "content-type": JSON_TYPE, "content-length": "1000" });
       response.write(SEARCH_REPLY.slice(0, 20), () => response.destroy());
     });
-    expect((await search()).failureText).toBeTruthy();
+    expect((await search()).failure).toEqual({ kind: "unreachable" });
     expect(await service.trend()).toEqual([]);
   });
 
@@ -170,7 +244,10 @@ describe("failures of the connection", () => {
     await closed.close();
     const offline = createNetworkService(closed.baseUrl);
     const result = await offline.search(undefined, 1, "a", undefined);
-    expect(result).toEqual({ failureText: expect.stringMatching(/fetch failed.*ECONNREFUSED/) });
+    expect(result).toEqual({
+      failureText: expect.stringMatching(/fetch failed.*ECONNREFUSED/),
+      failure: { kind: "unreachable" },
+    });
     expect(await offline.trend()).toEqual([]);
   });
 
@@ -180,6 +257,7 @@ describe("failures of the connection", () => {
     });
     expect(await broken.search(undefined, 1, "a", undefined)).toEqual({
       failureText: "no network",
+      failure: { kind: "unreachable" },
     });
     expect(await broken.trend()).toEqual([]);
   });

@@ -2,6 +2,14 @@
 // ever rejects, and nothing is logged.
 
 import { config } from "../config.ts";
+import { systemClock, type Clock } from "../foundation/clock.ts";
+import { Deadline } from "./deadline.ts";
+import {
+  failureKindOfStatus,
+  retryAfterMs,
+  type FailureKind,
+  type SearchFailure,
+} from "./search_failure.ts";
 import {
   SearchResponse,
   TrendModel,
@@ -10,10 +18,10 @@ import {
   searchQueryPairs,
 } from "@vantrel/wire";
 
-/** Exactly one member is present; `failureText` is for diagnosis only. */
+/** Either a response, or a failure with its text for diagnosis. */
 export type SearchResult =
-  | { response: SearchResponse; failureText?: undefined }
-  | { response?: undefined; failureText: string };
+  | { response: SearchResponse; failureText?: undefined; failure?: undefined }
+  | { response?: undefined; failureText: string; failure: SearchFailure };
 
 export interface SearchNetwork {
   search(
@@ -29,8 +37,22 @@ export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 // fetch follows redirects itself. A browser gives no way to count them, so the cap of 5 that a
 // native HTTP client would apply cannot be kept here (browsers give up after 20).
-// No signal either: there is no time-out of our own, a reply that never comes stays pending.
-const REQUEST: RequestInit = { method: "GET", redirect: "follow" };
+// Nothing is cached between calls. Bypassing the HTTP cache also keeps the browser from holding a
+// second request for the same address behind one still waiting for its reply.
+const REQUEST: RequestInit = { method: "GET", redirect: "follow", cache: "no-store" };
+
+/**
+ * A search or trend request with no complete reply by then has failed: it is aborted, so the
+ * screen can say so and a new request for the same address is not held behind it.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+export interface NetworkOptions {
+  readonly timeoutMs?: number;
+  readonly clock?: Clock;
+  /** Wall-clock time, to read a Retry-After given as a date. */
+  readonly wallClock?: () => number;
+}
 
 /** A readable text for anything a call may throw; never throws itself. */
 export function failureTextOf(error: unknown): string {
@@ -48,9 +70,26 @@ function discard(reply: Response): void {
   reply.body?.cancel().catch(() => undefined);
 }
 
-async function readJson(reply: Response): Promise<unknown> {
-  const body = new Uint8Array(await reply.arrayBuffer());
-  return decodeReplyBody(body, reply.headers.get("content-type"));
+/** Thrown for a reply that arrived whole but does not decode. */
+class UnreadableReply extends Error {
+  override name = "UnreadableReply";
+}
+
+/** Reads the whole body under the deadline, then decodes it; the two fail differently. */
+async function readJson(reply: Response, deadline: Deadline): Promise<unknown> {
+  const body = new Uint8Array(await deadline.race(reply.arrayBuffer()));
+  try {
+    return decodeReplyBody(body, reply.headers.get("content-type"));
+  } catch (error) {
+    throw new UnreadableReply(failureTextOf(error), { cause: error });
+  }
+}
+
+function failed(text: string, kind: FailureKind, retryAfter?: number): SearchResult {
+  return {
+    failureText: text,
+    failure: retryAfter === undefined ? { kind } : { kind, retryAfterMs: retryAfter },
+  };
 }
 
 // Looked up per call, so the platform's fetch is always called unbound and current.
@@ -60,33 +99,57 @@ const platformFetch: FetchLike = (url, init) => fetch(url, init);
 export function createNetworkService(
   baseUrl: string,
   fetchImpl: FetchLike = platformFetch,
+  options: NetworkOptions = {},
 ): SearchNetwork {
   const origin = baseUrl.replace(/\/+$/, "");
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const clock = options.clock ?? systemClock;
+  const wallClock = options.wallClock ?? Date.now;
+
   return {
     async search(categoryNum, page, query, sort) {
+      const deadline = new Deadline(clock, timeoutMs);
       try {
         const pairs = searchQueryPairs(categoryNum, page, query, sort);
-        const reply = await fetchImpl(`${origin}/search?${encodeQueryString(pairs)}`, REQUEST);
-        if (reply.status === 200)
-          return { response: SearchResponse.fromJson(await readJson(reply)) };
+        const url = `${origin}/search?${encodeQueryString(pairs)}`;
+        const reply = await deadline.race(fetchImpl(url, { ...REQUEST, signal: deadline.signal }));
+        if (reply.status === 200) {
+          const json = await readJson(reply, deadline);
+          try {
+            return { response: SearchResponse.fromJson(json) };
+          } catch (error) {
+            return failed(failureTextOf(error), "badReply");
+          }
+        }
         discard(reply);
-        if (reply.status >= 200 && reply.status <= 299) return { failureText: reply.statusText };
-        return { failureText: `Bad response: HTTP ${reply.status} ${reply.statusText}`.trimEnd() };
+        const kind = failureKindOfStatus(reply.status);
+        const wait = retryAfterMs(reply.headers.get("retry-after"), wallClock());
+        if (reply.status >= 200 && reply.status <= 299) return failed(reply.statusText, kind, wait);
+        const text = `Bad response: HTTP ${reply.status} ${reply.statusText}`.trimEnd();
+        return failed(text, kind, wait);
       } catch (error) {
-        return { failureText: failureTextOf(error) };
+        if (deadline.expired) return failed(failureTextOf(deadline.signal.reason), "timeout");
+        if (error instanceof UnreadableReply) return failed(error.message, "badReply");
+        return failed(failureTextOf(error), "unreachable");
+      } finally {
+        deadline.clear();
       }
     },
 
     async trend() {
+      const deadline = new Deadline(clock, timeoutMs);
       try {
-        const reply = await fetchImpl(`${origin}/trend`, REQUEST);
+        const init = { ...REQUEST, signal: deadline.signal };
+        const reply = await deadline.race(fetchImpl(`${origin}/trend`, init));
         if (reply.status !== 200) {
           discard(reply);
           return [];
         }
-        return TrendModel.listFromJson(await readJson(reply));
+        return TrendModel.listFromJson(await readJson(reply, deadline));
       } catch {
         return [];
+      } finally {
+        deadline.clear();
       }
     },
   };

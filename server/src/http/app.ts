@@ -69,9 +69,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, builtConnectOrigins(deps.appDir));
 
-  // The app may be served from another origin than the API: every GET may be read cross-origin.
+  // The app may be served from another origin than the API: every GET may be read cross-origin,
+  // and so may the wait a 429 or 503 asks for, which the app shows and keeps.
   app.addHook("onRequest", async (request, reply) => {
     reply.header("access-control-allow-origin", "*");
+    reply.header("access-control-expose-headers", "retry-after");
     if (request.method === "OPTIONS") {
       reply
         .header("access-control-allow-methods", "GET, HEAD")

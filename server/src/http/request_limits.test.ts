@@ -133,6 +133,7 @@ describe("per-client rate limits", () => {
       expect(Number(over.headers["retry-after"])).toBeLessThanOrEqual(3);
       expect(over.headers["content-type"]).toMatch(/^application\/json/);
       expect(over.headers["access-control-allow-origin"]).toBe("*");
+      expect(over.headers["access-control-expose-headers"]).toBe("retry-after");
       expect(over.json<{ error: string }>().error).toMatch(/too many requests/);
       expect(over.headers["x-content-type-options"]).toBe("nosniff");
 

@@ -38,7 +38,6 @@ describe("Torznab error documents", () => {
     ["t=search&limit=ten", "201", "limit"],
     ["t=search&offset=-3", "201", "offset"],
     ["t=search&cat=movies", "201", "cat"],
-    ["t=search&q=a&q=b", "201", "q"],
     ["t=tvsearch&q=x&season=S01", "201", "season"],
   ])("answers %j with error %s in a 200 reply", async (query, code, words) => {
     const reply = await get(open, query);
@@ -116,6 +115,10 @@ describe("hostile requests", () => {
     const [item] = parseFeed(reply.body).items;
     expect(item?.title).toBe(HOSTILE_NAME.replace(/[^\u0020-\uFFFD]/g, "\uFFFD"));
     expect(reply.body).toContain("&lt;b&gt;x&lt;/b&gt; ]]&gt;");
+    const page = await open.app.inject(item?.comments ?? "/");
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.body).toContain("<h1>Tom &amp; Jerry &lt;b&gt;x&lt;/b&gt; ]]&gt; &quot;q&quot;");
+    expect(page.body).not.toContain("<b>");
     const [both] = parseFeed((await get(open, "t=search&q=alpha+beta")).body).items;
     expect(both?.title).toBe("alpha & <beta>");
     expect(both?.attrs.magneturl).toContain("&dn=alpha%20%26%20%3Cbeta%3E");
@@ -132,7 +135,7 @@ describe("failures around the route", () => {
           return { records: [], matches: 0 };
         },
       },
-      catalog: { newest: async () => [] },
+      catalog: { newest: async () => [], byInfoHash: async () => undefined },
       apiKey: undefined,
       routeOptions,
     });

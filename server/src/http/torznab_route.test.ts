@@ -5,7 +5,13 @@ import type { TorrentRecord } from "../index/catalog.ts";
 
 // 60 "alpha" torrents over the four categories, a few episodes of one show, one of another code.
 const CODES = [1, 5, 6, 7];
-const TORZNAB_OF: Record<number, string> = { 1: "2000", 5: "4000", 6: "1000", 7: "3000" };
+// Names without a season or a resolution: video among them is filed as a standard-definition film.
+const TORZNAB_OF: Record<number, string[]> = {
+  1: ["2030", "2000"],
+  5: ["4000"],
+  6: ["1000"],
+  7: ["3000"],
+};
 const alphas = Array.from({ length: 60 }, (_, i) =>
   record(i + 1, { name: `Alpha release ${i + 1}`, category: CODES[i % 4] ?? 1 }),
 );
@@ -49,7 +55,7 @@ describe("GET /torznab/api?t=caps", () => {
         limits: { default: string; max: string };
         searching: Record<string, { available: string; supportedParams: string }>;
         categories: {
-          category: { id: string; name: string; subcat: { id: string; name: string }[] }[];
+          category: { id: string; name: string; subcat?: { id: string; name: string }[] }[];
         };
       };
     };
@@ -63,20 +69,20 @@ describe("GET /torznab/api?t=caps", () => {
     });
     expect(caps.searching["movie-search"]).toEqual({ available: "yes", supportedParams: "q" });
     const tree = caps.categories.category;
-    expect(tree.map((c) => [c.id, c.name])).toEqual([
-      ["1000", "Console"],
-      ["2000", "Movies"],
-      ["3000", "Audio"],
-      ["4000", "PC"],
+    expect(tree.map((c) => [c.id, c.name, (c.subcat ?? []).map((s) => s.id)])).toEqual([
+      ["1000", "Console", []],
+      ["2000", "Movies", ["2030", "2040", "2045"]],
+      ["3000", "Audio", []],
+      ["4000", "PC", []],
+      ["5000", "TV", ["5030", "5040", "5045"]],
+      ["8000", "Other", []],
     ]);
     for (const parent of tree) {
-      expect(parent.subcat.length).toBeGreaterThan(3);
-      for (const sub of parent.subcat) {
+      for (const sub of parent.subcat ?? []) {
         expect(Math.floor(Number(sub.id) / 1000) * 1000).toBe(Number(parent.id));
         expect(sub.name.startsWith(`${parent.name}/`)).toBe(true);
       }
     }
-    expect(tree[1]?.subcat.map((s) => s.id)).toEqual(expect.arrayContaining(["2030", "2040"]));
   });
 });
 
@@ -85,14 +91,19 @@ describe("GET /torznab/api feeds", () => {
     const source = byName.get(item.title);
     expect(source).toBeDefined();
     const hash = source!.infoHash;
-    expect(item.guid).toEqual({ "#text": hash, isPermaLink: "false" });
+    // The release's page, on the address the request came to.
+    const page = `http://localhost:80/torrent/${hash}`;
+    expect(item.guid).toEqual({ "#text": page, isPermaLink: "true" });
+    expect(item.comments).toBe(page);
     expect(item.size).toMatch(/^\d+$/);
     expect(Number(item.size)).toBe(source!.size);
     expect(item.pubDate).toMatch(
       /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/,
     );
     expect(Date.parse(item.pubDate)).toBe(source!.added * 1000);
-    expect(item.category).toEqual([TORZNAB_OF[source!.category] ?? "8000"]);
+    const show = source!.name.startsWith("Night");
+    const categories = show ? expect.any(Array) : TORZNAB_OF[source!.category];
+    expect(item.category).toEqual(categories ?? ["8000"]);
     expect(item.attrs.magneturl).toMatch(new RegExp(`^magnet:\\?xt=urn:btih:${hash}(&|$)`));
     expect(item.link).toBe(item.attrs.magneturl);
     expect(item.enclosure).toEqual({
@@ -100,8 +111,9 @@ describe("GET /torznab/api feeds", () => {
       length: item.size,
       type: "application/x-bittorrent",
     });
+    expect(item.categoryAttrs).toEqual(item.category);
     expect(item.attrs).toEqual({
-      category: item.category[0],
+      category: item.category.at(-1),
       size: item.size,
       seeders: String(source!.seeders),
       peers: String(source!.seeders + source!.leechers),
@@ -131,35 +143,41 @@ describe("GET /torznab/api feeds", () => {
     (await feed("t=search&limit=5")).items.forEach(checkItem);
   });
 
-  const namesIn = (...codes: number[]) =>
-    records.filter((r) => codes.includes(r.category)).map((r) => r.name);
-  it.each([
-    ["2000", [1]],
-    ["2040", [1]],
-    ["3000,4000", [5, 7]],
-    ["1000,1010,4050", [5, 6]],
-    ["2000,3000,4000,1000", [1, 5, 6, 7]],
-  ])("keeps only the categories that cat=%s covers", async (cat, codes) => {
-    const expected = namesIn(...codes).filter((name) => name.startsWith("Alpha"));
-    const found = await titles(`t=search&q=alpha&cat=${cat}&limit=100`);
-    expect(found.sort()).toEqual(expected.sort());
+  // What each category id lists: video is split into films and shows by name and resolution.
+  const isShow = (r: TorrentRecord) => r.name.startsWith("Night");
+  const isVideo = (r: TorrentRecord) => r.category === 1;
+  const hd = (r: TorrentRecord) => r.name.includes("720p");
+  it.each<[string, (r: TorrentRecord) => boolean]>([
+    ["2000", (r) => isVideo(r) && !isShow(r)],
+    ["2030", (r) => isVideo(r) && !isShow(r)],
+    ["2040,2045", () => false],
+    ["5000", isShow],
+    ["5030,5040", isShow],
+    ["5040", (r) => isShow(r) && hd(r)],
+    ["5030", (r) => isShow(r) && !hd(r)],
+    ["2000,5000", isVideo],
+    ["3000,4000", (r) => [5, 7].includes(r.category)],
+    ["1000,1010,4050", (r) => r.category === 6],
+    ["8000", (r) => r.category === 3],
+    ["2000,3000,4000,1000,5000,8000", () => true],
+    ["1010,4050,7000,99999", () => false],
+  ])("lists exactly what is filed under cat=%s", async (cat, filed) => {
+    const expected = records.filter(filed).map((r) => r.name);
     const newest = await titles(`t=search&cat=${cat}&limit=100`);
-    expect(newest).toEqual(
-      namesIn(...codes)
-        .reverse()
-        .slice(0, 100),
-    );
-  });
-
-  it("lists nothing for categories it does not hold", async () => {
-    expect(await titles("t=search&q=alpha&cat=5030")).toEqual([]);
-    expect(await titles("t=search&cat=7000,8000")).toEqual([]);
+    expect(newest).toEqual(expected.reverse().slice(0, 100));
+    const found = await titles(`t=search&q=alpha&cat=${cat}&limit=100`);
+    expect(found.sort()).toEqual(expected.filter((name) => name.startsWith("Alpha")).sort());
+    for (const item of (await feed(`t=search&cat=${cat}&limit=100`)).items) {
+      expect(item.category.some((id) => cat.split(",").includes(id))).toBe(true);
+    }
   });
 
   it.each([
     ["searched", "t=search&q=alpha"],
     ["listed", "t=search"],
     ["filtered by two categories", "t=search&q=alpha&cat=2000,3000"],
+    ["filtered to films and music", "t=search&q=alpha&cat=2030,3000"],
+    ["listed, filtered to films and music", "t=search&cat=2030,3000"],
   ])("pages by offset and limit, %s", async (_, query) => {
     const all = await titles(`${query}&limit=100`);
     expect(all.length).toBeGreaterThan(20);
@@ -207,5 +225,32 @@ describe("GET /torznab/api feeds", () => {
     expect(await titles("t=movie&q=alpha+release+7&imdbid=tt0111161")).toEqual(["Alpha release 7"]);
     expect(await titles("t=movie&imdbid=tt0111161")).toEqual([]);
     expect(await titles("t=tvsearch&tvdbid=81189&season=1&ep=2")).toEqual([]);
+  });
+});
+
+describe("GET /torrent/{info-hash}", () => {
+  it("shows the release's page that items link to", async () => {
+    const [item] = (await feed("t=search&q=night+show+s01e20")).items;
+    const source = byName.get("Night Show S01E20")!;
+    const reply = await service.app.inject(new URL(item!.comments!).pathname);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(reply.body).toContain("<h1>Night Show S01E20</h1>");
+    expect(reply.body).toContain(`<dd>${source.infoHash}</dd>`);
+    expect(reply.body).toContain(`href="magnet:?xt=urn:btih:${source.infoHash}&amp;dn=`);
+  });
+
+  it.each([["f".repeat(40)], ["not-a-hash"], [`${"0".repeat(39)}1x`]])(
+    "answers 404 for %s",
+    async (hash) => {
+      const reply = await service.app.inject(`/torrent/${hash}`);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).toContain("No such torrent");
+    },
+  );
+
+  it("reads an info-hash in capitals as the same torrent", async () => {
+    const hash = records[0]!.infoHash.toUpperCase();
+    expect((await service.app.inject(`/torrent/${hash}`)).statusCode).toBe(200);
   });
 });

@@ -1,15 +1,19 @@
-// GET /torznab/api: the catalog for media and indexer managers, which speak Torznab.
+// GET /torznab/api: the catalog for media and indexer managers, which speak Torznab; and
+// GET /torrent/{info-hash}, the page a feed links each release to.
 
 import type { FastifyError, FastifyInstance, FastifyReply, RouteShorthandOptions } from "fastify";
+import type { Catalog } from "../index/catalog.ts";
 import { requestOrigin } from "./public_origin.ts";
 import { keyMatches } from "./torznab/api_key.ts";
 import { findFeedTorrents, type FeedSources } from "./torznab/feed_search.ts";
 import { capsDocument, errorDocument, feedDocument } from "./torznab/torznab_documents.ts";
 import { parseTorznabRequest, type TorznabErrorCode } from "./torznab/torznab_params.ts";
+import { noTorrentPage, TORRENT_PAGE_PATH, torrentPage } from "./torznab/torrent_page.ts";
 
 export const TORZNAB_PATH = "/torznab/api";
 
 export interface TorznabRouteDeps extends FeedSources {
+  readonly catalog: FeedSources["catalog"] & Pick<Catalog, "byInfoHash">;
   /** When set, every request must carry it as `apikey`; when unset the API is open. */
   readonly apiKey: string | undefined;
   /** Where clients reach the service, for the feed's link; else the request's own origin. */
@@ -55,6 +59,15 @@ export function registerTorznabRoute(app: FastifyInstance, deps: TorznabRouteDep
 
     const records = await findFeedTorrents(deps, parsed.request);
     const origin = requestOrigin(request, deps.publicUrl);
-    return reply.type(RSS).send(feedDocument({ origin, records }));
+    const now = Math.floor(Date.now() / 1000);
+    return reply.type(RSS).send(feedDocument({ origin, records, now }));
+  });
+
+  app.get(TORRENT_PAGE_PATH + "/:hash", { ...deps.routeOptions }, async (request, reply) => {
+    const { hash } = request.params as { hash: string };
+    const record = await deps.catalog.byInfoHash(hash.toLowerCase());
+    reply.type("text/html; charset=utf-8");
+    if (record === undefined) return reply.code(404).send(noTorrentPage());
+    return reply.send(torrentPage(record));
   });
 }

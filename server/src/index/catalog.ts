@@ -67,6 +67,49 @@ export interface NewestQuery {
   limit: number;
 }
 
+/** A torrent whose swarm is due to be counted. */
+export interface SwarmTarget {
+  /** The catalog's own key of the torrent. */
+  readonly key: number;
+  readonly infoHash: string;
+  readonly trackers: readonly string[];
+  readonly added: number;
+  readonly seeders: number;
+}
+
+export type SwarmSource = "dht" | "tracker";
+
+/** What counting a swarm found, and when to count it again. */
+export interface SwarmReading {
+  readonly key: number;
+  /** Undefined when the count told nothing: the counts stored stay as they are. */
+  readonly counts?: { seeders: number; leechers: number; source: SwarmSource };
+  /** When it was counted (unix seconds). */
+  readonly at: number;
+  readonly nextDue: number;
+}
+
+/** How many torrents have measured counts, and how many of those are this recent. */
+export interface SwarmFreshness {
+  readonly measured: number;
+  readonly lastDay: number;
+  readonly lastWeek: number;
+  readonly lastMonth: number;
+}
+
+/** What a catalog says of itself, for `stats`. */
+export interface CatalogDescription {
+  /** Where it lives: the SQLite file, or the database named by the settings. */
+  readonly where: string;
+  readonly torrents: number;
+  /** Torrents that first came from the DHT crawler. */
+  readonly crawled: number;
+  /** Bytes it takes, indexes included. */
+  readonly bytes: number;
+  readonly schemaVersion: number;
+  readonly swarms: SwarmFreshness;
+}
+
 export interface Catalog {
   /** Inserts or updates by info-hash, all in one transaction. */
   upsertMany(records: readonly TorrentRecord[]): Promise<UpsertOutcome>;
@@ -78,12 +121,26 @@ export interface Catalog {
   /** Call when an import is done: builds what a first fill of an empty catalog left out. */
   finishImport(): Promise<void>;
   search(query: SearchQuery): Promise<SearchPage>;
-  /** The torrents added last, newest first: what a feed reader polls for. */
+  /**
+   * The torrents by the date they show (`added`), newest first, the last stored first among
+   * equal dates: what a feed reader polls for, paging until it reaches a date it has seen.
+   */
   newest(query: NewestQuery): Promise<TorrentRecord[]>;
   /** The most seeded torrents' names, most seeded first. */
   popular(limit: number): Promise<{ name: string; seeders: number }[]>;
   /** Torrents held, or only those that first came from `source`. */
   count(source?: RecordSource): Promise<number>;
+  describe(): Promise<CatalogDescription>;
+  /** The torrent of an info-hash (40 lower-case hex digits), or undefined. */
+  byInfoHash(infoHash: string): Promise<TorrentRecord | undefined>;
+  /**
+   * Up to `limit` torrents whose swarm counts are due, the longest waiting first; torrents
+   * never counted are due from the start. Each is handed out for a while (a lease), so a second
+   * call does not give it again while it is being counted.
+   */
+  swarmsDue(now: number, limit: number): Promise<SwarmTarget[]>;
+  /** Stores swarm counts (seeders and leechers) and when each torrent is due again. */
+  recordSwarms(readings: readonly SwarmReading[]): Promise<void>;
   /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
   has(infoHash: string): Promise<boolean>;
   close(): Promise<void>;

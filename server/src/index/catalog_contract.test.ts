@@ -64,6 +64,10 @@ function fixture(): TorrentRecord[] {
     );
   }
   records.push(record(++n, { name: "commonplace oddity", source: "crawl" }));
+  // Stored last, dated otherwise: an old dump's torrent, and two of one date.
+  records.push(record(++n, { name: "dated 1996", added: 820_454_400, category: 7 }));
+  records.push(record(++n, { name: "dated later", added: 1_900_000_000, category: 5 }));
+  records.push(record(++n, { name: "dated same", added: 1_900_000_000, category: 7 }));
   return records;
 }
 
@@ -199,14 +203,27 @@ describe("SQLite and PostgreSQL catalogs", () => {
       const expected = await sqlite.newest(q);
       if (categories?.length !== 0) expect(expected).toHaveLength(limit);
       expect(await postgres.newest(q)).toEqual(expected);
+      // By date, newest first; among equal dates the last stored first.
+      const all = await sqlite.newest({ categories, offset: 0, limit: 100_000 });
+      const byDate = [...all].sort((a, b) => b.added - a.added);
+      expect(all.map((r) => r.added)).toEqual(byDate.map((r) => r.added));
+      expect(expected).toEqual(all.slice(offset, offset + limit));
+      if (categories === undefined) {
+        expect(all.slice(0, 2).map((r) => r.name)).toEqual(["dated same", "dated later"]);
+        expect(all.at(-1)?.name).toBe("dated 1996");
+      }
     },
   );
 
-  it("count the same torrents and name the same most seeded ones", async () => {
+  it("count the same torrents, find the same by info-hash, name the same most seeded", async () => {
+    expect(await sqlite.byInfoHash(record(3).infoHash)).toMatchObject({
+      infoHash: record(3).infoHash,
+    });
     expect(await postgres.count()).toBe(await sqlite.count());
     expect(await postgres.count("crawl")).toBe(await sqlite.count("crawl"));
     for (const hash of [record(3).infoHash, "f".repeat(40), "not a hash"]) {
       expect(await postgres.has(hash), hash).toBe(await sqlite.has(hash));
+      expect(await postgres.byInfoHash(hash), hash).toEqual(await sqlite.byInfoHash(hash));
     }
     const seeders = (list: { seeders: number }[]) => list.map((p) => p.seeders);
     expect(seeders(await postgres.popular(50))).toEqual(seeders(await sqlite.popular(50)));

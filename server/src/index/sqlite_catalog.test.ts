@@ -216,7 +216,13 @@ describe("filling an empty catalog file", () => {
   const hashIndex = (file: string) => {
     const db = openDatabase(file, { readonly: true });
     try {
-      return db.prepare("SELECT name FROM sqlite_master WHERE name = 'torrents_hash_key'").all();
+      // The info-hash key and the two date indexes, all left to the end of a fill.
+      return db
+        .prepare(
+          `SELECT name FROM sqlite_master WHERE name IN
+             ('torrents_hash_key', 'torrents_added', 'torrents_category_added')`,
+        )
+        .all();
     } finally {
       db.close();
     }
@@ -228,7 +234,7 @@ describe("filling an empty catalog file", () => {
     await catalog.upsertMany([record(2, { name: "Renamed" }), record(3)]);
     expect(hashIndex(file)).toEqual([]);
     expect(await catalog.count()).toBe(3); // reading ends the fill
-    expect(hashIndex(file)).toHaveLength(1);
+    expect(hashIndex(file)).toHaveLength(3);
     expect(await catalog.upsertMany([record(3, { name: "Again" }), record(4)])).toEqual({
       added: 1,
       updated: 1,
@@ -243,16 +249,29 @@ describe("filling an empty catalog file", () => {
     // Another connection opens the file mid-fill, as a restarted process would.
     const reader = SqliteCatalog.open(file);
     open.push(writer, reader);
-    expect(hashIndex(file)).toHaveLength(1);
+    expect(hashIndex(file)).toHaveLength(3);
     expect(await reader.upsertMany([record(1, { name: "Seen" }), record(2)])).toEqual({
       added: 1,
       updated: 1,
     });
   });
+
+  it("makes the date indexes when it opens a catalog from before them", async () => {
+    const file = join(dir, "older.sqlite");
+    const first = await catalogOf([record(1), record(2)], file);
+    await first.count();
+    await first.close();
+    const db = openDatabase(file);
+    db.exec("DROP INDEX torrents_added; DROP INDEX torrents_category_added");
+    db.close();
+    expect(hashIndex(file)).toHaveLength(1);
+    open.push(SqliteCatalog.open(file));
+    expect(hashIndex(file)).toHaveLength(3);
+  });
 });
 
 describe("newest", () => {
-  // Added in this order: ids 1..8; a later update keeps a torrent's place.
+  // Stored in this order, ids 1..8, each dated an hour after the one before.
   const records = Array.from({ length: 8 }, (_, i) =>
     record(i + 1, { category: [1, 5, 6, 7][i % 4] ?? 1 }),
   );

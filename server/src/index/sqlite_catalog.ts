@@ -1,7 +1,11 @@
 import type Database from "better-sqlite3";
 import { openDatabase } from "./sqlite_driver.ts";
+import { statSync } from "node:fs";
 import type {
   Catalog,
+  CatalogDescription,
+  SwarmReading,
+  SwarmTarget,
   NewestQuery,
   RecordSource,
   SearchPage,
@@ -9,9 +13,9 @@ import type {
   TorrentRecord,
   UpsertOutcome,
 } from "./catalog.ts";
-import { categoryToken } from "./fts_query.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
+import { SqliteSwarms } from "./sqlite_swarms.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
 import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
 import { type StoredRow, toRecord } from "./stored_row.ts";
@@ -23,25 +27,33 @@ export class SqliteCatalog implements Catalog {
   private readonly _db: Database.Database;
   private readonly _search: SqliteSearch;
   private readonly _writer: SqliteWriter;
+  private readonly _swarms: SqliteSwarms;
   private readonly _byIds: Database.Statement<[string], StoredRow>;
+  private readonly _byHashKey: Database.Statement<[number], StoredRow>;
   private readonly _newest: Database.Statement<[number, number], StoredRow>;
-  private readonly _newestIn: Database.Statement<[string, number, number], number>;
+  private readonly _newestIn: Database.Statement<[number, number], { id: number; added: number }>;
 
-  private constructor(db: Database.Database, lockWaitMs: number) {
+  private constructor(
+    db: Database.Database,
+    lockWaitMs: number,
+    private readonly _file: string,
+  ) {
     this._db = db;
     this._search = new SqliteSearch(db);
     this._writer = new SqliteWriter(db, lockWaitMs);
+    this._swarms = new SqliteSwarms(db, lockWaitMs);
     this._byIds = db.prepare(
       "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
     );
-    this._newest = db.prepare("SELECT * FROM torrents ORDER BY id DESC LIMIT ? OFFSET ?");
-    // Through the category tokens of the word index: no scan past the other categories' rows.
-    this._newestIn = db
-      .prepare<[string, number, number], number>(
-        `SELECT rowid FROM torrents_fts WHERE torrents_fts MATCH ?
-           ORDER BY rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck();
+    this._byHashKey = db.prepare("SELECT * FROM torrents WHERE hash_key = ?");
+    this._newest = db.prepare(
+      "SELECT * FROM torrents ORDER BY added DESC, id DESC LIMIT ? OFFSET ?",
+    );
+    // One category at a time, inside its date index; the lists are merged by date.
+    this._newestIn = db.prepare(
+      `SELECT id, added FROM torrents WHERE category = ?
+         ORDER BY added DESC, id DESC LIMIT ?`,
+    );
   }
 
   /**
@@ -58,7 +70,7 @@ export class SqliteCatalog implements Catalog {
       db.close();
       throw error;
     }
-    return new SqliteCatalog(db, lockWaitMs);
+    return new SqliteCatalog(db, lockWaitMs, file);
   }
 
   /** The connection, for units that keep their own tables in the same file. */
@@ -92,8 +104,11 @@ export class SqliteCatalog implements Catalog {
     const { categories, limit, offset } = query;
     if (categories === undefined) return this._newest.all(limit, offset).map(toRecord);
     if (categories.length === 0) return [];
-    const tokens = categories.map((code) => `"${categoryToken(code)}"`).join(" OR ");
-    const ids = this._newestIn.all(`cat:(${tokens})`, limit, offset);
+    const ids = [...new Set(categories)]
+      .flatMap((code) => this._newestIn.all(code, offset + limit))
+      .sort((a, b) => b.added - a.added || b.id - a.id)
+      .slice(offset, offset + limit)
+      .map((row) => row.id);
     return ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
   }
 
@@ -118,6 +133,35 @@ export class SqliteCatalog implements Catalog {
         .prepare<[number], { n: number }>("SELECT count(*) AS n FROM torrents WHERE source = ?")
         .get(SOURCE_CODES[source])?.n ?? 0
     );
+  }
+
+  async describe(): Promise<CatalogDescription> {
+    return {
+      where: this._file,
+      torrents: await this.count(),
+      crawled: await this.count("crawl"),
+      bytes: this._file === ":memory:" ? 0 : statSync(this._file).size,
+      schemaVersion: Number(this._db.pragma("user_version", { simple: true })),
+      swarms: this._swarms.freshness(Math.floor(Date.now() / 1000)),
+    };
+  }
+
+  async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
+    this._writer.finishBulk();
+    const hash = Buffer.from(infoHash, "hex");
+    // The key is the hash's first six bytes; the whole hash decides.
+    const row = this._byHashKey.all(hash.readIntBE(0, 6)).find((r) => r.info_hash.equals(hash));
+    return row === undefined ? undefined : toRecord(row);
+  }
+
+  async swarmsDue(now: number, limit: number): Promise<SwarmTarget[]> {
+    this._writer.finishBulk();
+    return this._swarms.due(now, limit);
+  }
+
+  async recordSwarms(readings: readonly SwarmReading[]): Promise<void> {
+    this._swarms.record(readings);
   }
 
   async has(infoHash: string): Promise<boolean> {

@@ -32,17 +32,41 @@ CREATE VIRTUAL TABLE IF NOT EXISTS torrents_fts USING fts5(
   content = '', contentless_delete = 1,
   tokenize = 'unicode61 remove_diacritics 2'
 );
+CREATE TABLE IF NOT EXISTS swarms (
+  torrent_id INTEGER PRIMARY KEY,
+  due INTEGER NOT NULL,
+  measured_at INTEGER NOT NULL DEFAULT 0,
+  measured_by INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS swarms_due ON swarms(due);
 `;
 
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
 
-const SCHEMA_VERSION = 4;
+/**
+ * The newest listing goes by the date each torrent shows, not the order it was stored in: one
+ * index for all categories, one a category. Left out during a first fill, like the hash key,
+ * and made on the first open of a catalog from before them.
+ */
+export const DATE_INDEXES = `CREATE INDEX IF NOT EXISTS torrents_added ON torrents(added);
+CREATE INDEX IF NOT EXISTS torrents_category_added ON torrents(category, added)`;
+
+/** What a first fill leaves to its end. */
+export const FILL_INDEXES = `${HASH_KEY_INDEX};\n${DATE_INDEXES}`;
+export const FILL_INDEX_NAMES = ["torrents_hash_key", "torrents_added", "torrents_category_added"];
+
+const SCHEMA_VERSION = 5;
 /** Catalogs of these versions are brought up to date in place. */
 const MIGRATIONS: Record<number, string> = {
   // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
   3: "ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0",
+  // 5: when each torrent's swarm was counted, and by what; the table itself is in SCHEMA.
+  4: "",
 };
+
+/** Codes of the swarms' `measured_by` column; 0 is never measured. */
+export const SWARM_SOURCE_CODES = { dht: 1, tracker: 2 } as const;
 
 /** Codes of the `source` column. */
 export const SOURCE_CODES = { import: 0, crawl: 1 } as const;
@@ -85,11 +109,13 @@ function migrationOf(version: unknown): string | undefined {
 export function createSchema(db: Database.Database, lockWaitMs?: number): void {
   const version = db.pragma("user_version", { simple: true });
   if (migrationOf(version) === undefined) checkVersion(version);
-  const hasIndex = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'torrents_hash_key'")
-    .get();
+  const indexes = db
+    .prepare<[string], { n: number }>(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name IN (SELECT value FROM json_each(?))",
+    )
+    .get(JSON.stringify(FILL_INDEX_NAMES));
   // Readers opening a catalog that is ready take no write lock.
-  if (version === SCHEMA_VERSION && hasIndex !== undefined) return;
+  if (version === SCHEMA_VERSION && indexes?.n === FILL_INDEX_NAMES.length) return;
   // Else under the write lock from the start, so two programs do not both set up a new file.
   withWriteLock(
     db,
@@ -103,7 +129,7 @@ export function createSchema(db: Database.Database, lockWaitMs?: number): void {
       }
       checkVersion(current);
       db.exec(SCHEMA);
-      db.exec(HASH_KEY_INDEX);
+      db.exec(FILL_INDEXES);
       if (current !== SCHEMA_VERSION) {
         // Name matches weigh most, file names a little, the category token not at all.
         db.prepare(

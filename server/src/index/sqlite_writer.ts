@@ -1,7 +1,13 @@
 import type Database from "better-sqlite3";
 import type { TorrentRecord, UpsertOutcome } from "./catalog.ts";
 import { categoryToken } from "./fts_query.ts";
-import { CACHE_KIB, FILL_CACHE_KIB, HASH_KEY_INDEX, SOURCE_CODES } from "./sqlite_schema.ts";
+import {
+  CACHE_KIB,
+  FILL_CACHE_KIB,
+  FILL_INDEXES,
+  FILL_INDEX_NAMES,
+  SOURCE_CODES,
+} from "./sqlite_schema.ts";
 import type { StoredRow } from "./stored_row.ts";
 import { CatalogBusyError, withWriteLock, withWriteLockAsync } from "./write_lock.ts";
 
@@ -89,7 +95,8 @@ export class SqliteWriter {
   }
 
   /**
-   * Builds the info-hash index if a bulk fill left it out; later writes keep it up to date.
+   * Builds the info-hash and date indexes if a bulk fill left them out; later writes keep them
+   * up to date.
    * Called when the catalog is read or closed: by then the fill is over.
    */
   finishBulk(): void {
@@ -99,13 +106,13 @@ export class SqliteWriter {
     // next open builds it, which is slow but right.
     this._seen = undefined;
     this._db.pragma(`cache_size = -${CACHE_KIB}`);
-    withWriteLock(this._db, () => this._db.exec(HASH_KEY_INDEX), this._lockWaitMs);
+    withWriteLock(this._db, () => this._db.exec(FILL_INDEXES), this._lockWaitMs);
   }
 
   /** Inside a transaction. */
   private _endFill(): void {
     this._seen = undefined;
-    this._db.exec(HASH_KEY_INDEX);
+    this._db.exec(FILL_INDEXES);
     this._db.pragma(`cache_size = -${CACHE_KIB}`);
   }
 
@@ -118,10 +125,10 @@ export class SqliteWriter {
     this._mayStartBulk = false;
     if (this._db.prepare("SELECT 1 FROM torrents LIMIT 1").get() !== undefined) {
       // Another writer may be filling it, without the index.
-      this._db.exec(HASH_KEY_INDEX);
+      this._db.exec(FILL_INDEXES);
       return;
     }
-    this._db.exec("DROP INDEX IF EXISTS torrents_hash_key");
+    for (const name of FILL_INDEX_NAMES) this._db.exec(`DROP INDEX IF EXISTS ${name}`);
     this._db.pragma(`cache_size = -${FILL_CACHE_KIB}`);
     this._seen = new Map();
     this._fillVersion = this._dataVersion();

@@ -1,7 +1,7 @@
 // The summary printed when an import ends.
 
 import { CatalogBusyError } from "../index/write_lock.ts";
-import { CatalogWriteError, type ImportSummary } from "./importer.ts";
+import { CatalogWriteError, MAX_STORED_COUNT, type ImportSummary } from "./importer.ts";
 
 function n(value: number): string {
   return value.toLocaleString("en-US");
@@ -13,6 +13,12 @@ export function formatImportSummary(summary: ImportSummary): string {
     `Import finished: ${n(summary.added)} added, ${n(summary.updated)} updated, ` +
       `${n(summary.refusedCount)} refused.`,
   ];
+  if (summary.countsCapped > 0) {
+    lines.push(
+      `  ${n(summary.countsCapped)} kept with seeders, leechers or downloads over ` +
+        `${n(MAX_STORED_COUNT)}, stored as ${n(MAX_STORED_COUNT)}`,
+    );
+  }
   for (const r of summary.refused) {
     lines.push(`  refused ${r.file}${r.line === undefined ? "" : `:${r.line}`}: ${r.reason}`);
   }

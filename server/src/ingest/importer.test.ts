@@ -130,6 +130,35 @@ describe("importPaths", () => {
     ]);
   });
 
+  it("keeps counts over 32 bits as the largest that fits, and says so", async () => {
+    const file = write(
+      "counts.jsonl",
+      [
+        dumpLine(1, { seeders: 5_000_000_000, leechers: 7 }),
+        dumpLine(2, { seeders: 2_147_483_647, leechers: 2_147_483_648, downloads: 9 }),
+        dumpLine(3, { seeders: 12, downloads: 2 ** 40 }),
+        dumpLine(4, { seeders: 2_147_483_647 }),
+      ].join("\n"),
+    );
+    const catalog = new MemoryCatalog();
+    const summary = await importPaths(catalog, [file], { progress: null });
+    const counts = [1, 2, 3, 4].map((n) => {
+      const r = catalog.rows.get(hash(n));
+      return [r?.seeders, r?.leechers, r?.downloads];
+    });
+    expect(counts).toEqual([
+      [2_147_483_647, 7, 0],
+      [2_147_483_647, 2_147_483_647, 9],
+      [12, 0, 2_147_483_647],
+      [2_147_483_647, 0, 0],
+    ]);
+    expect(summary.countsCapped).toBe(3);
+    expect(formatImportSummary(summary).split("\n")).toEqual([
+      "Import finished: 4 added, 0 updated, 0 refused.",
+      "  3 kept with seeders, leechers or downloads over 2,147,483,647, stored as 2,147,483,647",
+    ]);
+  });
+
   it("lists at most a thousand refusals but counts them all", async () => {
     const file = write("bad.jsonl", "x\n".repeat(1500));
     const summary = await importPaths(new MemoryCatalog(), [file], { progress: null });

@@ -27,6 +27,25 @@ export interface ImportSummary {
   refused: ImportRefusal[];
   /** Every refusal, listed or not. */
   refusedCount: number;
+  /** Torrents kept with a count (seeders, leechers, downloads) cut to MAX_STORED_COUNT. */
+  countsCapped: number;
+}
+
+/**
+ * Counts are kept within a signed 32-bit integer: Torznab readers parse them as one and skip
+ * an item whose count does not fit, and the PostgreSQL catalog stores them as one.
+ */
+export const MAX_STORED_COUNT = 2_147_483_647;
+
+function capCounts(record: TorrentRecord): TorrentRecord | undefined {
+  const { seeders, leechers, downloads } = record;
+  if (Math.max(seeders, leechers, downloads) <= MAX_STORED_COUNT) return undefined;
+  return {
+    ...record,
+    seeders: Math.min(seeders, MAX_STORED_COUNT),
+    leechers: Math.min(leechers, MAX_STORED_COUNT),
+    downloads: Math.min(downloads, MAX_STORED_COUNT),
+  };
 }
 
 export interface ImportOptions {
@@ -57,7 +76,13 @@ export class CatalogWriteError extends Error {
 }
 
 class ImportRun {
-  readonly summary: ImportSummary = { added: 0, updated: 0, refused: [], refusedCount: 0 };
+  readonly summary: ImportSummary = {
+    added: 0,
+    updated: 0,
+    refused: [],
+    refusedCount: 0,
+    countsCapped: 0,
+  };
   private _pending: TorrentRecord[] = [];
   /** Batches handed to the catalog and not yet written, oldest first. */
   private readonly _writing: Promise<void>[] = [];
@@ -80,7 +105,9 @@ class ImportRun {
   }
 
   async add(record: TorrentRecord): Promise<void> {
-    this._pending.push(record);
+    const capped = capCounts(record);
+    if (capped !== undefined) this.summary.countsCapped++;
+    this._pending.push(capped ?? record);
     if (this._pending.length >= this._batchSize) await this.flush();
   }
 

@@ -91,7 +91,7 @@ describe("cleanRecord", () => {
       { image: "https://img.example.org/a.png?x=1&y=2", imageLink: "/demo/posters/a.svg" },
     ],
     ["a date from 1995", { added: EARLIEST_DATE }, { added: EARLIEST_DATE }],
-    ["a date a day ahead", { added: NOW + DAY }, { added: NOW + DAY }],
+    ["a date a day ahead, dated now", { added: NOW + DAY }, { added: NOW }],
     [
       "a name at the longest allowed",
       { name: "x".repeat(MAX_NAME_LENGTH) },

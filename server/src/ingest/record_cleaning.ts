@@ -127,7 +127,9 @@ function cleaned(r: TorrentRecord, nowSeconds: number): TorrentRecord {
     name,
     size: count(r.size, "size"),
     category: count(r.category, "category"),
-    added: r.added,
+    // A date ahead of the clock (up to a day, as clocks and time zones go) is dated now, so
+    // the torrent does not sort before everything added since.
+    added: Math.min(r.added, nowSeconds),
     seeders: count(r.seeders, "seeders"),
     leechers: count(r.leechers, "leechers"),
     downloads: count(r.downloads, "downloads"),

@@ -58,7 +58,7 @@ describe("parseTorrentFile", () => {
     ["a creation date in milliseconds", { "creation date": 1_600_000_000_000 }, NOW],
     ["a creation date that is not a number", { "creation date": "2020" }, NOW],
     ["a creation date before 1995", { "creation date": 86_400 }, NOW],
-    ["a creation date a day ahead", { "creation date": NOW + 86_400 }, NOW + 86_400],
+    ["a creation date up to a day ahead, dated now", { "creation date": NOW + 86_400 }, NOW],
   ])("reads a single-file torrent with %s", (_label, rest, added) => {
     const info = { name: "debian.iso", length: 658_505_728, "piece length": 262144, pieces };
     const { file, hash } = torrent(info, rest);

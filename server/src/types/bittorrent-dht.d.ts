@@ -30,6 +30,16 @@ declare module "bittorrent-dht" {
     socket: KrpcSocket;
     nodes: { toArray(): DhtNodeContact[]; count(): number };
     query(node: DhtContact, message: KrpcMessage, callback: KrpcCallback): void;
+    /**
+     * Queries the nodes closest to `target`, walking closer with each reply; `visit` sees every
+     * reply and stops the walk by returning false.
+     */
+    closest(
+      target: Buffer,
+      message: KrpcMessage,
+      visit: (reply: KrpcMessage, from: DhtContact) => boolean | void,
+      done: (error: Error | null, answered: number) => void,
+    ): void;
     response(
       peer: KrpcRemote,
       query: KrpcMessage,

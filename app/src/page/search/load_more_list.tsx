@@ -17,6 +17,8 @@ import { usePullUp, type PullUpHandlers } from "./use_pull_up.ts";
 import "./load_more_list.css";
 
 export const FOOTER_HEIGHT = 60;
+/** The footer that says why the last page did not come, with its action below the words. */
+export const NOTE_FOOTER_HEIGHT = 112;
 
 /**
  * Whether the rows beyond the screen are drawn: a new list draws only what is in view in its
@@ -53,15 +55,35 @@ export interface LoadMoreListProps {
   readonly control: LoadMoreController;
   /** Pull-up load-more, with its footer; there is no pull-down refresh. */
   readonly enablePullUp: boolean;
+  /** The footer stays, but the gesture starts no load. */
+  readonly pullUpPaused?: boolean;
+  /** Shown in the footer at rest instead of its usual text, for a load that failed. */
+  readonly footerNote?: ReactNode;
   readonly onLoadMore: () => void;
 }
 
-function LoadMoreFooter({ control, top }: { control: LoadMoreController; top: number }) {
+interface FooterProps {
+  readonly control: LoadMoreController;
+  readonly top: number;
+  readonly height: number;
+  readonly note: ReactNode;
+}
+
+function LoadMoreFooter({ control, top, height, note }: FooterProps) {
   useListenable(control);
+  const showNote = note !== undefined && note !== null && control.state === "idle";
   return (
-    <div className="load-more-footer" style={{ top, height: FOOTER_HEIGHT }} aria-live="polite">
-      {control.state === "loading" && <span className="load-more-footer__spinner" aria-hidden />}
-      {footerText(control.state)}
+    <div className="load-more-footer" style={{ top, height }}>
+      {showNote ? (
+        note
+      ) : (
+        <span role="status">
+          {control.state === "loading" && (
+            <span className="load-more-footer__spinner" aria-hidden />
+          )}
+          {footerText(control.state)}
+        </span>
+      )}
     </div>
   );
 }
@@ -147,17 +169,19 @@ function VirtualRows(props: VirtualRowsProps) {
 
 /** A scrolling list that builds only the items in view, with a pull-up "load more" at its end. */
 export function LoadMoreList(props: LoadMoreListProps) {
-  const { count, itemExtent, gap, control, enablePullUp } = props;
+  const { count, itemExtent, gap, control, enablePullUp, footerNote } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const instance = useRef<ListVirtualizer>(null);
   const filled = useFilled(props.listKey, count);
   const handlers = usePullUp(scrollRef, {
     control,
-    enabled: enablePullUp,
+    enabled: enablePullUp && props.pullUpPaused !== true,
     onLoad: props.onLoadMore,
   });
   // Every item has the same height, so the rows' total is known here without the virtualizer.
   const itemsHeight = count === 0 ? 0 : count * (itemExtent + gap) - gap;
+  const hasNote = footerNote !== undefined && footerNote !== null && footerNote !== false;
+  const footerHeight = hasNote ? NOTE_FOOTER_HEIGHT : FOOTER_HEIGHT;
 
   return (
     <VirtualRows
@@ -171,9 +195,16 @@ export function LoadMoreList(props: LoadMoreListProps) {
       itemKey={props.itemKey}
       renderItem={props.renderItem}
       filled={filled}
-      contentHeight={itemsHeight + (enablePullUp ? FOOTER_HEIGHT : 0)}
+      contentHeight={itemsHeight + (enablePullUp ? footerHeight : 0)}
     >
-      {enablePullUp && <LoadMoreFooter control={control} top={itemsHeight} />}
+      {enablePullUp && (
+        <LoadMoreFooter
+          control={control}
+          top={itemsHeight}
+          height={footerHeight}
+          note={hasNote ? footerNote : undefined}
+        />
+      )}
     </VirtualRows>
   );
 }

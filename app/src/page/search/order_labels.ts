@@ -8,6 +8,14 @@ export const ORDER_LABELS: Readonly<Record<OrderType, string>> = {
   bySeeders: "By Seeders",
 };
 
+/** The sort selector's label on the narrowest screens, where the header's count needs the room. */
+export const ORDER_SHORT_LABELS: Readonly<Record<OrderType, string>> = {
+  allRelevance: "Relevance",
+  byDate: "Date",
+  byFileSize: "FileSize",
+  bySeeders: "Seeders",
+};
+
 /** The orders the menu offers: every order but the current one, in declaration order. */
 export function otherOrders(current: OrderType): OrderType[] {
   return ORDER_TYPES.filter((order) => order !== current);

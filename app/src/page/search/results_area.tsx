@@ -5,6 +5,7 @@ import { LoadMoreList } from "./load_more_list.tsx";
 import { OrderMenu } from "./order_menu.tsx";
 import { CARD_GAP, CARD_HEIGHT, ResultCard } from "./result_card.tsx";
 import type { SearchPageViewModel } from "./search_page_view_model.ts";
+import { StatusLine } from "./status_line.tsx";
 import "./results_area.css";
 
 export interface ResultsAreaProps {
@@ -40,6 +41,19 @@ export function ResultsArea({ vm, hidden = false, onOpen, onChooseOrder }: Resul
     [results, onOpen],
   );
 
+  const status = vm.status;
+  // A failed first page, or one with nothing found, is said in the area; a failed further page in
+  // the list's footer, below the cards it keeps.
+  const areaStatus =
+    !vm.isLoading &&
+    results.length === 0 &&
+    status !== undefined &&
+    (status.kind === "noResults" || status.page === 1)
+      ? status
+      : undefined;
+  const footerStatus = status?.kind === "failed" && status.page > 1 ? status : undefined;
+  const retry = () => vm.retry();
+
   // The list stays mounted while a first page loads (hidden and empty then); each first page
   // starts it over at its top, in the box it has already measured.
   return (
@@ -54,9 +68,26 @@ export function ResultsArea({ vm, hidden = false, onOpen, onChooseOrder }: Resul
           renderItem={renderItem}
           control={vm.loadMoreControl}
           enablePullUp={!vm.isLoading && canLoadMore(vm.page, vm.totalPages)}
+          pullUpPaused={vm.retryWaitMs > 0}
+          footerNote={
+            footerStatus && (
+              <StatusLine
+                className="results-area__footer-status"
+                status={footerStatus}
+                retryWaitMs={vm.retryWaitMs}
+                onRetry={retry}
+              />
+            )
+          }
           onLoadMore={() => void vm.search(vm.page + 1)}
         />
       </div>
+      <StatusLine
+        className="results-area__status"
+        status={areaStatus}
+        retryWaitMs={vm.retryWaitMs}
+        onRetry={retry}
+      />
       {vm.isLoading && (
         <div className="results-area__progress" role="progressbar" aria-label="Searching" />
       )}

@@ -29,7 +29,7 @@ export function SearchBar(props: SearchBarProps) {
       <span className="search-bar__divider" aria-hidden />
       <button
         type="button"
-        className="search-bar__filter"
+        className="search-bar__filter touch-target"
         aria-label="Categories"
         aria-expanded={props.categoriesOpen}
         aria-controls={props.categoriesOpen ? "category-panel" : undefined}

@@ -1,7 +1,7 @@
 import searchDown from "../../assets/images/search_down.svg";
 import type { OrderType } from "@vantrel/wire";
 import { keepFieldFocus } from "./keep_field_focus.ts";
-import { ORDER_LABELS } from "./order_labels.ts";
+import { ORDER_LABELS, ORDER_SHORT_LABELS } from "./order_labels.ts";
 import "./search_header.css";
 
 export interface SearchHeaderProps {
@@ -28,13 +28,17 @@ export function SearchHeader({
         type="button"
         className="search-header__sort touch-target"
         hidden={!showSort}
+        aria-label={ORDER_LABELS[orderType]}
         aria-haspopup="menu"
         aria-expanded={menuOpen}
         aria-controls={menuOpen ? "order-menu" : undefined}
         onMouseDown={keepFieldFocus}
         onClick={onSortTap}
       >
-        {ORDER_LABELS[orderType]}
+        <span className="search-header__sort-label">{ORDER_LABELS[orderType]}</span>
+        <span className="search-header__sort-label search-header__sort-label--short">
+          {ORDER_SHORT_LABELS[orderType]}
+        </span>
         <img src={searchDown} alt="" />
       </button>
     </header>

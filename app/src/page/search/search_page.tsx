@@ -8,6 +8,7 @@ import { useListenable } from "../../foundation/use_listenable.ts";
 import { useNavigator, useRoute } from "../../navigation/router_context.ts";
 import type { SearchItem } from "@vantrel/wire";
 import { NativeAdView } from "../../platform/ads/native_ad_view.tsx";
+import { appResume } from "../../platform/app_resume.ts";
 import { backAction } from "../../platform/back_action.ts";
 import { usePageLifecycle } from "../page_lifecycle.ts";
 import { CardWarmUp } from "./card_warm_up.tsx";
@@ -55,6 +56,8 @@ function SearchPageContent({ createViewModel }: SearchPageProps) {
     popupDrawn.current = vm.showCategories || vm.showOrderMenu;
   });
   usePageLifecycle(() => vm.onResumed());
+  // Back in the app after a while away: trends that failed to load get another chance.
+  useEffect(() => appResume.listen(() => vm.refreshTrends()), [vm]);
   useEffect(() => warmImages([verifyIcon, searchDown]), []);
   const navigator = useNavigator();
   const route = useRoute();

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../foundation/change_notifier.ts";
+import { systemClock, type Clock } from "../../foundation/clock.ts";
 import type { FocusScope } from "../../foundation/focus_scope.ts";
 import { FocusNode } from "../../foundation/focus_node.ts";
 import { LoadMoreController } from "../../foundation/load_more_controller.ts";
@@ -17,15 +18,26 @@ import {
   type SearchNetwork,
   type SearchResult,
 } from "../../network/network_service.ts";
+import type { SearchFailure } from "../../network/search_failure.ts";
 import { ads as defaultAds } from "../../platform/ads/ads.ts";
 import type { AdsSdk, NativeAd } from "../../platform/ads/ads_sdk.ts";
+import {
+  connectivity as defaultConnectivity,
+  type Connectivity,
+} from "../../platform/connectivity.ts";
 import { isReplyCurrent, type SearchRequestKey } from "./search_reply.ts";
+import type { SearchStatus } from "./search_status.ts";
 
 export interface SearchPageDeps {
   readonly network?: SearchNetwork;
   readonly ads?: AdsSdk;
   readonly nativeAdUnit?: string;
+  readonly clock?: Clock;
+  readonly connectivity?: Connectivity;
 }
+
+/** An empty trend list is asked for again at most this often. */
+export const TREND_RETRY_INTERVAL_MS = 30_000;
 
 /** All state of the search screen; every change ends with an announcement. */
 export class SearchPageViewModel extends ChangeNotifier {
@@ -47,16 +59,26 @@ export class SearchPageViewModel extends ChangeNotifier {
   private readonly _trends: TrendModel[] = [];
   private _nativeAdLoaded = false;
   private _nativeAd: NativeAd | undefined = undefined;
+  private _status: SearchStatus | undefined = undefined;
+  // Until then the service asked not to be asked again: "Try again" and load-more wait.
+  private _retryAt: number | undefined = undefined;
+  private _retryTimer: unknown = undefined;
+  private _trendAskedAt: number | undefined = undefined;
+  private _trendsPending = 0;
 
   private readonly _network: SearchNetwork;
   private readonly _ads: AdsSdk;
   private readonly _nativeAdUnit: string;
+  private readonly _clock: Clock;
+  private readonly _connectivity: Connectivity;
 
   constructor(deps: SearchPageDeps = {}) {
     super();
     this._network = deps.network ?? networkService;
     this._ads = deps.ads ?? defaultAds;
     this._nativeAdUnit = deps.nativeAdUnit ?? config.nativeAdUnit;
+    this._clock = deps.clock ?? systemClock;
+    this._connectivity = deps.connectivity ?? defaultConnectivity;
     this.searchFocus.addListener(() => this.onFocusChange());
   }
 
@@ -89,6 +111,19 @@ export class SearchPageViewModel extends ChangeNotifier {
   }
   get nativeAd(): NativeAd | undefined {
     return this._nativeAd;
+  }
+
+  /**
+   * Why the latest search shows no results, or why its latest further page did not come: the
+   * screen says so instead of showing an empty list as if nothing matched.
+   */
+  get status(): SearchStatus | undefined {
+    return this._status;
+  }
+
+  /** How long "Try again" and load-more still wait, as the service asked; 0 for no wait. */
+  get retryWaitMs(): number {
+    return this._retryAt === undefined ? 0 : Math.max(0, this._retryAt - this._clock.now());
   }
 
   get categoryNum(): number | undefined {
@@ -128,10 +163,16 @@ export class SearchPageViewModel extends ChangeNotifier {
       // goes stale leaves nothing to load more of.
       this._total = 0n;
       this._totalPages = 0n;
+      this._status = undefined;
       this.notifyListeners();
     }
     const query = this.queryField.text;
-    if (query === "") return;
+    if (query === "") {
+      if (p === 1) this.refreshTrends();
+      return;
+    }
+    // A further page starts over from the failure of the one before.
+    if (p > 1) this._status = undefined;
     if (p === 1) {
       this._isLoading = true;
       this.notifyListeners();
@@ -147,14 +188,26 @@ export class SearchPageViewModel extends ChangeNotifier {
       if (response === undefined) {
         // Ask for the failed page again on the next pull instead of skipping it.
         if (p > 1) this._page = p - 1;
+        this._failed(p, result.failure);
       } else {
         if (p === 1) this._results = [...response.data];
         else this._results.push(...response.data);
         this._total = response.total;
         this._totalPages = response.totalPages;
+        this._status =
+          p === 1 && response.data.length === 0 ? { kind: "noResults", query } : undefined;
       }
     }
     this.notifyListeners();
+  }
+
+  /** Repeats the failed request, once the wait the service asked for has passed. */
+  retry(): void {
+    const status = this._status;
+    if (status?.kind !== "failed" || this.retryWaitMs > 0) return;
+    // A further page shows its footer loading, as a pull would.
+    if (status.page > 1 && !this.loadMoreControl.startLoad()) return;
+    void this.search(status.page);
   }
 
   changeShowType(): void {
@@ -170,7 +223,9 @@ export class SearchPageViewModel extends ChangeNotifier {
   cleanText(): void {
     this.queryField.text = "";
     this._results = [];
+    this._status = undefined;
     this.notifyListeners();
+    this.refreshTrends();
   }
 
   /** Searches for a trending keyword; the field's focus loss reaches `onFocusChange` afterwards. */
@@ -189,15 +244,30 @@ export class SearchPageViewModel extends ChangeNotifier {
   }
 
   async getTrend(): Promise<void> {
+    this._trendAskedAt = this._clock.now();
+    this._trendsPending += 1;
     let list: readonly TrendModel[];
     try {
       list = await this._network.trend();
     } catch {
       list = [];
+    } finally {
+      this._trendsPending -= 1;
     }
     this._trends.length = 0;
     this._trends.push(...list);
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the trends again when none came, at most every 30 s and never beside a request still
+   * under way: on a return to the app and when the query is cleared.
+   */
+  refreshTrends(): void {
+    if (this._trends.length > 0 || this._trendsPending > 0) return;
+    const askedAt = this._trendAskedAt;
+    if (askedAt !== undefined && this._clock.now() - askedAt < TREND_RETRY_INTERVAL_MS) return;
+    void this.getTrend();
   }
 
   /** Replaces the native ad with a new one and loads it; only its loaded event is handled. */
@@ -216,6 +286,39 @@ export class SearchPageViewModel extends ChangeNotifier {
   onResumed(): void {
     void this.getTrend();
     this.initBannerAd();
+  }
+
+  private _failed(page: number, failure: SearchFailure): void {
+    // A first page already answered by a twin request stands; a late failure changes nothing.
+    if (page === 1 && this._results.length > 0) return;
+    const reason = this._connectivity.isOnline() ? failure.kind : "offline";
+    const waitMs = failure.retryAfterMs;
+    this._status =
+      waitMs === undefined
+        ? { kind: "failed", page, reason }
+        : { kind: "failed", page, reason, waitMs };
+    if (waitMs !== undefined && waitMs > 0) {
+      this._retryAt = Math.max(this._retryAt ?? 0, this._clock.now() + waitMs);
+      this._tickRetryWait();
+    }
+  }
+
+  /** Announces the wait each second as it runs down, so the action's label follows it. */
+  private _tickRetryWait(): void {
+    this._clock.clearTimeout(this._retryTimer);
+    const left = this.retryWaitMs;
+    if (left <= 0) {
+      this._retryAt = undefined;
+      this._retryTimer = undefined;
+      return;
+    }
+    this._retryTimer = this._clock.setTimeout(
+      () => {
+        this._tickRetryWait();
+        this.notifyListeners();
+      },
+      left % 1000 || 1000,
+    );
   }
 
   private _requestKey(): SearchRequestKey {
@@ -237,7 +340,7 @@ export class SearchPageViewModel extends ChangeNotifier {
       );
     } catch (error) {
       // The network service never rejects; should it ever, treat it as any failed search.
-      return { failureText: String(error) };
+      return { failureText: String(error), failure: { kind: "unreachable" } };
     }
   }
 }

@@ -22,6 +22,9 @@ export interface NativeAd {
   load(): void;
 }
 
+/** A load with no answer by then fails: real ad SDKs give up on a silent ad server too. */
+export const AD_LOAD_TIMEOUT_MS = 10_000;
+
 export type AdLoadFailure = "no-fill" | "invalid-creative" | "network" | "timeout" | "unavailable";
 
 export class AdLoadError extends Error {

@@ -1,4 +1,5 @@
 import {
+  AD_LOAD_TIMEOUT_MS,
   AdLoadError,
   type AdCreative,
   type AdsSdk,
@@ -10,8 +11,7 @@ import {
 import { readAdCreative } from "./ad_creative.ts";
 import { interstitialStore, type InterstitialStore } from "./interstitial_store.ts";
 
-/** Real ad SDKs give up on a silent ad server too. */
-export const HOUSE_AD_TIMEOUT_MS = 10_000;
+export const HOUSE_AD_TIMEOUT_MS = AD_LOAD_TIMEOUT_MS;
 
 export interface HouseAdsOptions {
   /** Origin serving `/ads/{unitId}`, without a trailing slash. */

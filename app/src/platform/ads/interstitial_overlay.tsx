@@ -15,7 +15,8 @@ const overlay: CSSProperties = {
   position: "fixed",
   inset: 0,
   zIndex: 2147483000,
-  background: "rgba(0, 0, 0, 0.92)",
+  // Opaque: nothing of the screen beneath shows through a full-screen ad.
+  background: "#000000",
   display: "flex",
   flexDirection: "column",
   alignItems: "center",

@@ -4,6 +4,7 @@
 import type { Catalog, TorrentRecord } from "../../index/catalog.ts";
 import type { SearchRunner } from "../../index/search_pool.ts";
 import { episodeSearchTexts, matchesEpisode } from "./episode_match.ts";
+import { categoryFilter } from "./torznab_categories.ts";
 import type { FeedRequest } from "./torznab_params.ts";
 
 export interface FeedSources {
@@ -22,24 +23,41 @@ interface OneSearch {
   readonly category: number | undefined;
 }
 
+/**
+ * A listing without words that keeps only some of what it reads (TV or films, which the catalog
+ * files together as video) looks this far down the newest torrents.
+ */
+export const FILTERED_LISTING_DEPTH = 10_000;
+
+type Keep = (record: TorrentRecord) => boolean;
+
 export async function findFeedTorrents(
   sources: FeedSources,
   request: FeedRequest,
 ): Promise<TorrentRecord[]> {
-  const { categories, offset, limit, episode } = request;
-  if (request.idOnly || categories?.length === 0) return [];
+  const { offset, limit, episode } = request;
+  const { codes, keep: keepCategory } = categoryFilter(request.categories);
+  if (request.empty || codes?.length === 0) return [];
   if (request.text.trim() === "" && episode === undefined) {
-    return sources.catalog.newest({ categories, offset, limit });
+    if (keepCategory === undefined) {
+      return sources.catalog.newest({ categories: codes, offset, limit });
+    }
+    return filteredNewest(sources.catalog, codes, keepCategory, offset, limit);
   }
   const texts = episode === undefined ? [request.text] : episodeSearchTexts(request.text, episode);
   const searches: OneSearch[] = texts.flatMap((text) =>
-    (categories ?? [undefined]).map((category) => ({ text, category })),
+    (codes ?? [undefined]).map((category) => ({ text, category })),
   );
+  const keep: Keep | undefined =
+    episode === undefined
+      ? keepCategory
+      : (record) => matchesEpisode(record.name, episode) && (keepCategory?.(record) ?? true);
   const [only] = searches;
-  if (searches.length === 1 && only !== undefined && episode === undefined) {
+  if (searches.length === 1 && only !== undefined && keep === undefined) {
     return pagedSearch(sources.searcher, only, offset, limit);
   }
-  const depth = Math.min(offset + limit, MERGED_DEPTH);
+  // What a filter leaves of a page is unknown beforehand, so a filtered search reads deepest.
+  const depth = keep === undefined ? Math.min(offset + limit, MERGED_DEPTH) : MERGED_DEPTH;
   const answers = await Promise.all(
     searches.map(async (search) => {
       const page = await sources.searcher.search({
@@ -48,12 +66,33 @@ export async function findFeedTorrents(
         pageSize: depth,
         sort: "relevance",
       });
-      return episode === undefined
-        ? page.records
-        : page.records.filter((record) => matchesEpisode(record.name, episode));
+      return keep === undefined ? page.records : page.records.filter(keep);
     }),
   );
   return interleave(answers).slice(offset, offset + limit);
+}
+
+/** The newest torrents that a filter keeps, read in growing steps down the listing. */
+async function filteredNewest(
+  catalog: FeedSources["catalog"],
+  codes: readonly number[] | undefined,
+  keep: Keep,
+  offset: number,
+  limit: number,
+): Promise<TorrentRecord[]> {
+  const kept: TorrentRecord[] = [];
+  let read = 0;
+  let step = 500;
+  while (kept.length < offset + limit && read < FILTERED_LISTING_DEPTH) {
+    const page = await catalog.newest({ categories: codes, offset: read, limit: step });
+    for (const record of page) if (keep(record)) kept.push(record);
+    read += page.length;
+    if (page.length < step) break;
+    // The catalog may answer on this thread: let other requests in between the steps.
+    await new Promise((resolve) => setImmediate(resolve));
+    step = Math.min(step * 2, 5_000, FILTERED_LISTING_DEPTH - read);
+  }
+  return kept.slice(offset, offset + limit);
 }
 
 /** One search, read at any offset: the page that holds it, and the next when it straddles two. */

@@ -2,8 +2,9 @@
 
 import { magnetLink } from "@vantrel/wire";
 import type { TorrentRecord } from "../../index/catalog.ts";
-import { TORZNAB_CATEGORIES, torznabCategory } from "./torznab_categories.ts";
+import { TORZNAB_CATEGORIES, filedUnder } from "./torznab_categories.ts";
 import { DEFAULT_LIMIT, MAX_LIMIT, type TorznabErrorCode } from "./torznab_params.ts";
+import { torrentPageUrl } from "./torrent_page.ts";
 import { XmlWriter } from "./xml_writer.ts";
 
 export const SERVER_TITLE = "Vantrel";
@@ -38,13 +39,22 @@ export function rfc822Date(unixSeconds: number): string {
   return (Number.isNaN(date.getTime()) ? new Date(0) : date).toUTCString();
 }
 
+/** Managers read counts as 32-bit integers and skip an item whose count does not fit. */
+export const MAX_COUNT = 2_147_483_647;
+
+export function feedCount(value: number): number {
+  return Number.isFinite(value) ? Math.min(MAX_COUNT, Math.max(0, Math.trunc(value))) : 0;
+}
+
 export interface FeedChannel {
   /** Where the service is reached, for the channel's link. */
   readonly origin: string;
   readonly records: readonly TorrentRecord[];
+  /** The time of the reply, Unix seconds: no item is dated after it. */
+  readonly now: number;
 }
 
-export function feedDocument({ origin, records }: FeedChannel): string {
+export function feedDocument({ origin, records, now }: FeedChannel): string {
   const xml = new XmlWriter()
     .open("rss", { version: "2.0", "xmlns:torznab": TORZNAB_NAMESPACE })
     .open("channel")
@@ -53,22 +63,27 @@ export function feedDocument({ origin, records }: FeedChannel): string {
     .element("link", {}, origin);
   for (const record of records) {
     const magnet = magnetLink(record);
-    const category = torznabCategory(record.category);
+    const categories = filedUnder(record);
     const size = Math.max(0, Math.trunc(record.size));
+    const seeders = feedCount(record.seeders);
+    const page = torrentPageUrl(origin, record.infoHash);
     xml
       .open("item")
       .element("title", {}, record.name)
-      .element("guid", { isPermaLink: "false" }, record.infoHash)
+      .element("guid", { isPermaLink: "true" }, page)
       .element("link", {}, magnet)
-      .element("pubDate", {}, rfc822Date(record.added))
-      .element("size", {}, String(size))
-      .element("category", {}, String(category))
-      .element("enclosure", { url: magnet, length: size, type: "application/x-bittorrent" });
+      .element("comments", {}, page)
+      // A date ahead of the clock (a dump's, or a clock set wrong) would sort the item before
+      // everything a feed sync has seen; it is shown as now.
+      .element("pubDate", {}, rfc822Date(Math.min(record.added, now)))
+      .element("size", {}, String(size));
+    for (const id of categories) xml.element("category", {}, String(id));
+    xml.element("enclosure", { url: magnet, length: size, type: "application/x-bittorrent" });
     const attributes: [string, string | number][] = [
-      ["category", category],
+      ...categories.map((id) => ["category", id] as [string, number]),
       ["size", size],
-      ["seeders", record.seeders],
-      ["peers", record.seeders + record.leechers],
+      ["seeders", seeders],
+      ["peers", feedCount(seeders + feedCount(record.leechers))],
       ["infohash", record.infoHash],
       ["magneturl", magnet],
       ["downloadvolumefactor", 1],

@@ -1,8 +1,11 @@
 // Reads a Torznab request's query string into what to answer, or the error code that says why not.
 
-import { MAX_QUERY_WORDS, searchWords } from "../../index/fts_query.ts";
+import { MAX_QUERY_WORDS } from "../../index/fts_query.ts";
 import { MAX_QUERY_LENGTH } from "../search_params.ts";
-import { catalogCodes } from "./torznab_categories.ts";
+import { markerWords, type Episode } from "./episode_match.ts";
+import { fitWords } from "./long_query.ts";
+
+export type { Episode };
 
 export const DEFAULT_LIMIT = 50;
 export const MAX_LIMIT = 100;
@@ -12,25 +15,22 @@ const MAX_NUMBER = 9_999;
 
 export type FeedFunction = "search" | "tvsearch" | "movie";
 
-export interface Episode {
-  readonly season: number;
-  readonly episode: number | undefined;
-}
-
 export interface FeedRequest {
   readonly fn: FeedFunction;
-  /** The words to look for; "" lists the newest torrents. */
+  /** The words to look for, cut to the word cap; "" lists the newest torrents. */
   readonly text: string;
-  /** Catalog category codes to keep; undefined for all, empty when none of ours was asked. */
+  /** The category ids asked for; undefined for all. */
   readonly categories: readonly number[] | undefined;
   readonly offset: number;
   readonly limit: number;
   readonly episode: Episode | undefined;
   /**
-   * Only an id (imdbid, tvdbid…) and no words: the catalog holds no such metadata, so the
-   * answer is empty rather than the newest torrents of any title.
+   * Nothing can match: only an id (imdbid, tvdbid…) and no words, which the catalog holds no
+   * metadata for, or a value out of range (an offset past what a feed pages to, a season no
+   * show has). The answer is an empty feed rather than an error, which managers would read as
+   * the indexer failing.
    */
-  readonly idOnly: boolean;
+  readonly empty: boolean;
 }
 
 export type TorznabRequest = { readonly fn: "caps" } | FeedRequest;
@@ -49,37 +49,62 @@ const FEEDS: ReadonlyMap<string, FeedFunction> = new Map([
 /** Functions of the standard this service does not offer. */
 const NOT_OFFERED = new Set(["music", "book", "details", "get", "getnfo", "register"]);
 const ID_PARAMS = ["imdbid", "tvdbid", "tmdbid", "rid", "tvmazeid"] as const;
+const PARAMS = ["t", "q", "cat", "offset", "limit", "season", "ep", ...ID_PARAMS] as const;
 
-type Single = { ok: true; value: string | undefined } | { ok: false; name: string };
-
-function single(query: Readonly<Record<string, unknown>>, name: string): Single {
-  const value = query[name];
-  if (value === undefined || typeof value === "string") return { ok: true, value };
-  return { ok: false, name };
+/**
+ * A parameter given more than once takes its last value, as most web servers read it: a
+ * manager's "additional parameters" setting may repeat one it sends itself.
+ */
+function lastValue(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (Array.isArray(value)) return lastValue(value.at(-1));
+  return undefined;
 }
 
 function incorrect(description: string): ParsedRequest {
   return { ok: false, code: 201, description: `Incorrect parameter: ${description}` };
 }
 
-function wholeNumber(text: string, max: number): number | undefined {
-  if (!/^\d{1,9}$/.test(text)) return undefined;
-  const value = Number(text);
-  return value <= max ? value : undefined;
+/** Digits only; any length, so a value out of range can be told from one that is malformed. */
+function digits(text: string): number | undefined {
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+type EpisodeRead =
+  | { readonly episode: Episode | undefined; readonly inRange: boolean }
+  | { readonly refused: ParsedRequest };
+
+/** season and ep of a tvsearch: S01E02 (season=1&ep=2), a season, or a daily show's date. */
+function readEpisode(season: string, ep: string): EpisodeRead {
+  if (season === "") return { episode: undefined, inRange: true };
+  const number = digits(season);
+  if (number === undefined) return { refused: incorrect("season must be a whole number") };
+  const daily = /^(\d{1,2})\/(\d{1,2})$/.exec(ep);
+  if (daily !== null) {
+    const date = { year: number, month: Number(daily[1]), day: Number(daily[2]) };
+    const real = new Date(Date.UTC(date.year, date.month - 1, date.day));
+    const valid =
+      date.year >= 1900 &&
+      date.year <= 2999 &&
+      real.getUTCMonth() === date.month - 1 &&
+      real.getUTCDate() === date.day;
+    return { episode: { kind: "daily", date }, inRange: valid };
+  }
+  let episode: number | undefined;
+  if (ep !== "") {
+    episode = digits(ep);
+    if (episode === undefined) return { refused: incorrect("ep must be a whole number or MM/DD") };
+  }
+  const inRange = number <= MAX_NUMBER && (episode ?? 0) <= MAX_NUMBER;
+  return { episode: { kind: "season", season: number, episode }, inRange };
 }
 
 export function parseTorznabRequest(query: Readonly<Record<string, unknown>>): ParsedRequest {
-  const read: Record<string, string | undefined> = {};
-  for (const name of ["t", "q", "cat", "offset", "limit", "season", "ep", ...ID_PARAMS]) {
-    const result = single(query, name);
-    if (!result.ok) return incorrect(`${result.name} must be given once`);
-    read[name] = result.value;
-  }
+  const read: Record<string, string> = {};
+  for (const name of PARAMS) read[name] = lastValue(query[name]) ?? "";
 
-  const t = read.t;
-  if (t === undefined || t === "") {
-    return { ok: false, code: 200, description: "Missing parameter: t" };
-  }
+  const t = read.t ?? "";
+  if (t === "") return { ok: false, code: 200, description: "Missing parameter: t" };
   if (t === "caps") return { ok: true, request: { fn: "caps" } };
   const fn = FEEDS.get(t);
   if (fn === undefined) {
@@ -88,55 +113,57 @@ export function parseTorznabRequest(query: Readonly<Record<string, unknown>>): P
       : { ok: false, code: 202, description: "No such function" };
   }
 
-  const text = read.q ?? "";
-  if (text.length > MAX_QUERY_LENGTH) return incorrect(`q is over ${MAX_QUERY_LENGTH} characters`);
+  const q = read.q ?? "";
+  if (q.length > MAX_QUERY_LENGTH) return incorrect(`q is over ${MAX_QUERY_LENGTH} characters`);
 
   let categories: number[] | undefined;
-  if (read.cat !== undefined && read.cat !== "") {
-    const ids = read.cat.split(",").map((id) => wholeNumber(id.trim(), 999_999));
+  const cat = read.cat ?? "";
+  if (cat !== "") {
+    // Empty entries ("2000,,5030", a trailing comma) are left out.
+    const ids = cat
+      .split(",")
+      .map((id) => id.trim())
+      .filter((id) => id !== "")
+      .map(digits);
     if (ids.includes(undefined)) return incorrect("cat must be category ids separated by commas");
-    categories = catalogCodes(ids.filter((id) => id !== undefined));
+    categories = ids.filter((id) => id !== undefined);
   }
 
+  let inRange = true;
   let offset = 0;
-  if (read.offset !== undefined) {
-    const value = wholeNumber(read.offset, MAX_OFFSET);
-    if (value === undefined) return incorrect(`offset must be a whole number up to ${MAX_OFFSET}`);
-    offset = value;
+  if (read.offset !== "") {
+    const value = digits(read.offset ?? "");
+    if (value === undefined) return incorrect("offset must be a whole number");
+    inRange &&= value <= MAX_OFFSET;
+    offset = Math.min(value, MAX_OFFSET);
   }
   let limit = DEFAULT_LIMIT;
-  if (read.limit !== undefined) {
+  if (read.limit !== "") {
+    const value = digits(read.limit ?? "");
+    if (value === undefined) return incorrect("limit must be a whole number");
+    inRange &&= value > 0;
     // More than the maximum is served as the maximum, as managers that ask for more expect.
-    const value = /^\d+$/.test(read.limit) ? Math.min(Number(read.limit), MAX_LIMIT) : 0;
-    if (value < 1) return incorrect("limit must be a whole number from 1");
-    limit = value;
+    limit = Math.max(1, Math.min(value, MAX_LIMIT));
   }
 
   let episode: Episode | undefined;
-  if (fn === "tvsearch" && (read.season ?? "") !== "") {
-    const season = wholeNumber(read.season ?? "", MAX_NUMBER);
-    if (season === undefined) return incorrect("season must be a whole number");
-    let number: number | undefined;
-    if ((read.ep ?? "") !== "") {
-      number = wholeNumber(read.ep ?? "", MAX_NUMBER);
-      if (number === undefined) return incorrect("ep must be a whole number");
-    }
-    episode = { season, episode: number };
-  } else if (fn === "tvsearch" && (read.ep ?? "") !== "") {
-    return incorrect("ep needs season");
+  if (fn === "tvsearch") {
+    // An ep without its season says nothing a search could use; the words still do.
+    const result = readEpisode(read.season ?? "", read.ep ?? "");
+    if ("refused" in result) return result.refused;
+    episode = result.episode;
+    inRange &&= result.inRange;
   }
 
-  // The same word cap as /search; an episode's pattern takes one of the words.
-  const maxWords = MAX_QUERY_WORDS - (episode === undefined ? 0 : 1);
-  if (searchWords(text).length > maxWords) {
-    return incorrect(`q must have at most ${maxWords} different words`);
-  }
+  // The same word cap as /search; an episode's markers take some of the words.
+  const text = fitWords(q, MAX_QUERY_WORDS - (episode === undefined ? 0 : markerWords(episode)));
 
-  if (read.imdbid !== undefined && read.imdbid !== "" && !/^(?:tt)?\d{1,10}$/.test(read.imdbid)) {
+  const imdbid = read.imdbid ?? "";
+  if (imdbid !== "" && !/^(?:tt)?\d{1,10}$/.test(imdbid)) {
     return incorrect("imdbid must be an IMDb id (tt followed by digits)");
   }
   const hasId = ID_PARAMS.some((name) => (read[name] ?? "") !== "");
-  const idOnly = hasId && text.trim() === "";
+  const empty = !inRange || (hasId && text.trim() === "");
 
-  return { ok: true, request: { fn, text, categories, offset, limit, episode, idOnly } };
+  return { ok: true, request: { fn, text, categories, offset, limit, episode, empty } };
 }

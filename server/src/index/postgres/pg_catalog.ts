@@ -1,5 +1,8 @@
 import type {
   Catalog,
+  CatalogDescription,
+  SwarmReading,
+  SwarmTarget,
   NewestQuery,
   RecordSource,
   SearchPage,
@@ -10,7 +13,9 @@ import type {
 import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { FREQUENT } from "../sqlite_search.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
+import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
 import { PgPools } from "./pg_pools.ts";
+import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
 import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
 import { PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
 import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
@@ -57,6 +62,8 @@ function fromPageItem(item: PageItem): TorrentRecord {
  * on the replicas. Each server keeps the frequent words and the newest partition in memory,
  * read again every few minutes and after an import it made.
  */
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
 export class PgCatalog implements Catalog {
   private readonly _writer: PgWriter;
   private _frequent: FrequentWords = { counts: new Map(), rows: 0 };
@@ -155,16 +162,21 @@ export class PgCatalog implements Catalog {
     return { matches: rows[0]?.matches ?? 0, records: (rows[0]?.page ?? []).map(fromPageItem) };
   }
 
-  /** Newest first down the id index; a category filter tests each row on the way. */
+  /** Newest first down the date index; with categories, each one's index, merged by date. */
   async newest(query: NewestQuery): Promise<TorrentRecord[]> {
     const { categories, limit, offset } = query;
     if (categories !== undefined && categories.length === 0) return [];
-    const filter = categories === undefined ? "" : "WHERE t.category = ANY ($3::int[])";
+    const source =
+      categories === undefined
+        ? "SELECT * FROM torrents t ORDER BY t.added DESC, t.id DESC LIMIT $1 OFFSET $2"
+        : `SELECT t.* FROM unnest($3::int[]) c(code) CROSS JOIN LATERAL (
+             SELECT * FROM torrents t WHERE t.category = c.code
+              ORDER BY t.added DESC, t.id DESC LIMIT $1::int + $2::int) t
+            ORDER BY t.added DESC, t.id DESC LIMIT $1 OFFSET $2`;
     const params: unknown[] = [limit, offset];
-    if (categories !== undefined) params.push(categories);
+    if (categories !== undefined) params.push([...new Set(categories)]);
     const rows = await this._pools.read<{ page: PageItem[] | null }>(
-      `SELECT json_agg(${PAGE_ITEM} ORDER BY t.id DESC) AS page
-         FROM (SELECT * FROM torrents t ${filter} ORDER BY t.id DESC LIMIT $1 OFFSET $2) t`,
+      `SELECT json_agg(${PAGE_ITEM} ORDER BY t.added DESC, t.id DESC) AS page FROM (${source}) t`,
       params,
       true,
     );
@@ -189,6 +201,19 @@ export class PgCatalog implements Catalog {
     return rows[0]?.n ?? 0;
   }
 
+  async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
+    if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
+    const rows = await this._pools.read<{ page: PageItem[] | null }>(
+      `SELECT json_agg(${PAGE_ITEM}) AS page
+         FROM torrent_ids i JOIN torrents t ON t.id = i.id
+        WHERE i.info_hash = decode($1, 'hex')`,
+      [infoHash],
+      true,
+    );
+    const item = rows[0]?.page?.[0];
+    return item === undefined ? undefined : fromPageItem(item);
+  }
+
   /** Asks the primary: the crawler checks what it has just written. */
   async has(infoHash: string): Promise<boolean> {
     if (!/^[0-9a-f]{40}$/.test(infoHash)) return false;
@@ -199,13 +224,41 @@ export class PgCatalog implements Catalog {
     return rows.length > 0;
   }
 
-  /** Bytes the catalog takes in the database, indexes included. */
-  async diskBytes(): Promise<number> {
-    const rows = await this._pools.read<{ n: number }>(
-      `SELECT sum(pg_total_relation_size(c.oid))::float8 AS n FROM pg_class c
-        WHERE c.relname LIKE 'torrent%' AND c.relkind IN ('r', 'p')`,
-    );
-    return rows[0]?.n ?? 0;
+  async describe(): Promise<CatalogDescription> {
+    const [torrents, crawled, bytes, version] = await Promise.all([
+      this.count(),
+      this.count("crawl"),
+      this._pools.read<{ n: number }>(
+        `SELECT sum(pg_total_relation_size(c.oid))::float8 AS n FROM pg_class c
+          WHERE c.relname LIKE 'torrent%' AND c.relkind IN ('r', 'p')`,
+      ),
+      this._pools.read<{ version: number }>("SELECT version FROM vantrel_schema"),
+    ]);
+    return {
+      where: "PostgreSQL (DATABASE_URL)",
+      torrents,
+      crawled,
+      bytes: bytes[0]?.n ?? 0,
+      schemaVersion: version[0]?.version ?? 0,
+      swarms: await freshness((sql, params) => this._pools.read(sql, params), nowSeconds()),
+    };
+  }
+
+  /** On the primary: handing out is a write, and what was just counted must not come back. */
+  async swarmsDue(now: number, limit: number): Promise<SwarmTarget[]> {
+    try {
+      return await enqueueAndHandOut(this._pools.primary, now, limit);
+    } catch (error) {
+      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+    }
+  }
+
+  async recordSwarms(readings: readonly SwarmReading[]): Promise<void> {
+    try {
+      await recordReadings(this._pools.primary, readings);
+    } catch (error) {
+      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+    }
   }
 
   async close(): Promise<void> {

@@ -93,6 +93,18 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX trend_week_clients ON trend_week (clients);`,
   // On the parent and every partition made so far.
   `${noStatistics("torrents")};`,
+  // Swarm counts: when each torrent is next due, and when and how it was last measured.
+  `CREATE TABLE swarms (
+     torrent_id bigint PRIMARY KEY,
+     due bigint NOT NULL,
+     measured_at bigint NOT NULL DEFAULT 0,
+     measured_by smallint NOT NULL DEFAULT 0
+   );
+   CREATE INDEX swarms_due ON swarms (due);`,
+  // The newest listing goes by the date each torrent shows: over all categories, and one
+  // category at a time. Partitions made later get them from the parent.
+  `CREATE INDEX torrents_added ON torrents (added, id);
+   CREATE INDEX torrents_category_added ON torrents (category, added, id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,13 +1,14 @@
 // Upserts by info-hash. The torrents table is split by id, so no unique index can span it: a
 // separate info-hash to id table says which rows exist. A batch is one transaction, and batches
 // from several writers take turns (an advisory lock), so an id is claimed once. New rows go in
-// with COPY; updates are copied into a temporary table and applied with one UPDATE.
+// with COPY; updates are copied into a temporary table and applied with one UPDATE
+// (pg_batch_write.ts). This file decides the order: ids claimed, batches written, commits made.
 
 import type pg from "pg";
 import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
-import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
-import { copyLines, copyRows, copyText } from "./copy_rows.ts";
+import { writeSorted } from "./pg_batch_write.ts";
+import { byHash, sortOut, type Sorted } from "./pg_rows.ts";
 import { inTransaction } from "./pg_transaction.ts";
 import {
   buildMissingIndexes,
@@ -16,123 +17,9 @@ import {
   ensurePartitions,
   partitionOf,
 } from "./pg_schema.ts";
-import { vectorText } from "./pg_words.ts";
 
 const INFO_HASH = /^[0-9a-f]{40}$/;
 const WRITER_LOCK = 8147302;
-
-const COLUMNS = `id, info_hash, name, size, category, added, seeders, leechers, downloads, verified,
-  image, image_link, trackers, files, words, source`;
-
-/** Rows with letters beyond ASCII go through unaccent on the way in, as queries do. */
-const STAGE = `CREATE TEMP TABLE IF NOT EXISTS torrents_in (
-  id bigint, info_hash bytea, name text, size bigint, category integer, added bigint,
-  seeders integer, leechers integer, downloads bigint, verified boolean, image text,
-  image_link text, trackers text, files text, words text, source smallint, guessed boolean)
-  ON COMMIT DELETE ROWS`;
-
-const FOLD = "lower(unaccent('unaccent'::regdictionary, words))::tsvector";
-
-const INSERT_FOLDED = `INSERT INTO torrents(${COLUMNS})
-  SELECT id, info_hash, name, size, category, added, seeders, leechers, downloads, verified,
-    image, image_link, trackers, files, ${FOLD}, source FROM torrents_in WHERE id > 0`;
-
-/**
- * An update keeps the file names, trackers and images it is not given, and a known category
- * when it is given none (0) or only a guess. The words are made again only when the name or file names
- * change; kept file names keep their words (weight D in the old vector).
- */
-const UPDATE = `UPDATE torrents t SET name = u.name, size = u.size,
-    category = CASE WHEN u.category = 0 OR (u.guessed AND t.category <> 0) THEN t.category
-      ELSE u.category END,
-    added = u.added, seeders = u.seeders, leechers = u.leechers, downloads = u.downloads,
-    verified = u.verified,
-    image = CASE WHEN u.image = '' THEN t.image ELSE u.image END,
-    image_link = CASE WHEN u.image_link = '' THEN t.image_link ELSE u.image_link END,
-    trackers = CASE WHEN u.trackers = '' THEN t.trackers ELSE u.trackers END,
-    files = CASE WHEN u.files = '' THEN t.files ELSE u.files END,
-    words = CASE WHEN t.name = u.name AND (u.files = '' OR u.files = t.files) THEN t.words
-      WHEN u.files = '' THEN u.words || ts_filter(t.words, '{d}')
-      ELSE u.words END
-  FROM (SELECT id, name, size, category, added, seeders, leechers, downloads, verified, image,
-          image_link, trackers, files, guessed,
-          CASE WHEN id > 0 THEN words::tsvector ELSE ${FOLD} END AS words
-        FROM torrents_in) u
-  WHERE t.id = abs(u.id)`;
-
-/** The later of two records for one hash, keeping what it does not carry from the earlier. */
-function laterOf(earlier: TorrentRecord, later: TorrentRecord): TorrentRecord {
-  const keep = later.category === 0 || (later.categoryGuessed === true && earlier.category !== 0);
-  return {
-    ...later,
-    category: keep ? earlier.category : later.category,
-    categoryGuessed: keep ? earlier.categoryGuessed : later.categoryGuessed,
-    image: later.image === "" ? earlier.image : later.image,
-    imageLink: later.imageLink === "" ? earlier.imageLink : later.imageLink,
-    trackers: later.trackers.length === 0 ? earlier.trackers : later.trackers,
-    files: later.files.length === 0 ? earlier.files : later.files,
-  };
-}
-
-/** A record as COPY text: every column after the id, through the source. */
-interface EncodedRow {
-  readonly fields: string;
-  /** Its words hold only ASCII and go in as they are; the others are folded in the database. */
-  readonly plain: boolean;
-  readonly guessed: boolean;
-}
-
-function encodeRow(r: TorrentRecord): EncodedRow {
-  const words = vectorText(r.name, r.files);
-  const fields =
-    `\\\\x${r.infoHash}\t${copyText(r.name)}\t${r.size}\t${r.category}\t${r.added}\t` +
-    `${r.seeders}\t${r.leechers}\t${r.downloads}\t${r.verified ? "t" : "f"}\t` +
-    `${copyText(r.image)}\t${copyText(r.imageLink)}\t${copyText(r.trackers.join("\n"))}\t` +
-    `${copyText(r.files.join("\n"))}\t${copyText(words.text)}\t${SOURCE_CODES[r.source ?? "import"]}`;
-  return { fields, plain: words.plain, guessed: r.categoryGuessed === true };
-}
-
-/** A line of the staging table: a negative id marks words that still need their accents folded. */
-function stagedLine(id: number, row: EncodedRow): string {
-  return `${id}\t${row.fields}\t${row.guessed ? "t" : "f"}`;
-}
-
-/** A batch with its hashes sorted out: new rows with the ids they get, and updates. */
-interface Sorted {
-  readonly fresh: [number, TorrentRecord][];
-  /** Staging lines of the rows that exist. */
-  readonly updates: string[];
-}
-
-/** A hash twice in a batch is one row, the later record updating the earlier. */
-function byHash(records: readonly TorrentRecord[]): Map<string, TorrentRecord> {
-  const batch = new Map<string, TorrentRecord>();
-  for (const r of records) {
-    const earlier = batch.get(r.infoHash);
-    batch.set(r.infoHash, earlier === undefined ? r : laterOf(earlier, r));
-  }
-  return batch;
-}
-
-/** Fresh rows take the ids from `first` on, in the batch's order. */
-function sortOut(
-  batch: Map<string, TorrentRecord>,
-  seen: Map<string, number>,
-  first: number,
-): Sorted {
-  const fresh: [number, TorrentRecord][] = [];
-  const updates: string[] = [];
-  let next = first;
-  for (const [hash, record] of batch) {
-    const id = seen.get(hash);
-    if (id === undefined) fresh.push([next++, record]);
-    else {
-      const row = encodeRow(record);
-      updates.push(stagedLine(row.plain ? id : -id, row));
-    }
-  }
-  return { fresh, updates };
-}
 
 /** Fill batches an import may have writing at once: each on a connection of its own. */
 export const FILL_BATCHES_IN_FLIGHT = 4;
@@ -143,7 +30,6 @@ export class PgWriter {
   /** Info-hash to id of every row, while this writer fills an empty catalog. */
   private _filling: Map<string, number> | undefined;
   private _fillStart: Promise<void> | undefined;
-  private readonly _staged = new WeakSet<pg.PoolClient>();
   /** Upserts outside a fill, one after another in call order. */
   private _turn: Promise<unknown> = Promise.resolve();
   /** Fill batches claim their ids in call order... */
@@ -192,7 +78,7 @@ export class PgWriter {
       const seen = await this._ids(client, hashes);
       const claimed = await claimIds(client, hashes.length - seen.size);
       const sorted = sortOut(batch, seen, claimed);
-      await this._write(client, sorted);
+      await writeSorted(client, sorted);
       return sorted.fresh.length;
     });
     return { added, updated: records.length - added };
@@ -211,7 +97,7 @@ export class PgWriter {
     const done = (async (): Promise<UpsertOutcome> => {
       const sorted = await claim;
       await inTransaction(this._pool, async (client) => {
-        await this._write(client, sorted);
+        await writeSorted(client, sorted);
         await earlier;
       });
       const added = sorted.fresh.length;
@@ -260,40 +146,6 @@ export class PgWriter {
     this._lastPartition = highest;
   }
 
-  /** The rows of a batch, in its transaction. */
-  private async _write(client: pg.PoolClient, { fresh, updates }: Sorted): Promise<void> {
-    await copyRows(
-      client,
-      "torrent_ids (info_hash, id)",
-      fresh.map(([id, r]) => [`\\x${r.infoHash}`, id]),
-    );
-    // Rows are made as COPY sends them, so the database reads the first while the rest are
-    // being made; those with letters beyond ASCII wait for the staging table.
-    const folded: string[] = [];
-    await copyLines(
-      client,
-      `torrents (${COLUMNS})`,
-      (function* () {
-        for (const [id, record] of fresh) {
-          const row = encodeRow(record);
-          if (row.plain) yield `${id}\t${row.fields}`;
-          else folded.push(stagedLine(id, row));
-        }
-      })(),
-    );
-    if (folded.length > 0) {
-      await this._stage(client, folded);
-      await client.query(INSERT_FOLDED);
-      await client.query("TRUNCATE torrents_in");
-    }
-    if (updates.length > 0) {
-      await this._stage(client, updates);
-      // Row by row through the id index: a merge or hash join would read every partition.
-      await client.query("SET LOCAL enable_mergejoin = off; SET LOCAL enable_hashjoin = off");
-      await client.query(UPDATE);
-    }
-  }
-
   /**
    * Ends a fill: builds the info-hash key and the word indexes, and merges pending words.
    * Called when an import is done, and before this catalog reads or closes.
@@ -317,14 +169,6 @@ export class PgWriter {
     if (rows.length > 0) return;
     await dropIndexesForFill(this._pool);
     this._filling = new Map();
-  }
-
-  private async _stage(client: pg.PoolClient, lines: string[]): Promise<void> {
-    if (!this._staged.has(client)) {
-      await client.query(STAGE);
-      this._staged.add(client);
-    }
-    await copyLines(client, `torrents_in (${COLUMNS}, guessed)`, lines);
   }
 
   private async _ids(db: pg.Pool | pg.PoolClient, hashes: string[]): Promise<Map<string, number>> {
