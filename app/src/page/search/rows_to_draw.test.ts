@@ -68,7 +68,7 @@ describe("rowsToDraw", () => {
     const end = { ...inView, startIndex: 14, endIndex: 19, count: 20 };
     const drawn = rowsToDraw(undefined, end, "forward", true);
     expect(drawn.last).toBe(19);
-    expect(rowsToDraw(drawn, { ...end, count: 40 }, "forward", true).last).toBe(
+    expect(rowsToDraw(drawn, { ...end, count: 100 }, "forward", true).last).toBe(
       19 + ROWS_AHEAD + ROWS_LEAP,
     );
   });

@@ -5,10 +5,11 @@ export const ROWS_AHEAD = 8;
 export const ROWS_BEHIND = 2;
 /**
  * When the drawn rows of a moving list no longer reach far enough, this many more are drawn ahead
- * at once, so a fling changes the document once every few rows instead of on every frame: each
- * change costs a frame its style, layout and paint, whatever the number of rows it adds.
+ * at once, so a fling changes the document once every twenty rows instead of on every frame: each
+ * change costs a frame its style, layout and paint, and the number of rows it adds matters less.
+ * With the rows in view and those ahead and behind it stays under 40 cards.
  */
-export const ROWS_LEAP = 8;
+export const ROWS_LEAP = 20;
 
 export type ScrollDirection = "forward" | "backward" | null;
 

@@ -5,7 +5,15 @@ import {
   observeElementRect,
   type Range,
 } from "@tanstack/react-virtual";
-import { useLayoutEffect, useReducer, useRef, useState, type Key, type RefObject } from "react";
+import {
+  startTransition,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type Key,
+  type RefObject,
+} from "react";
 import { NO_ROWS, indexesOf, rowsToDraw, type DrawnRows } from "./rows_to_draw.ts";
 
 export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
@@ -27,7 +35,7 @@ export interface RowWindowOptions {
  * The rows a scrolling list draws, kept by a virtualizer that follows the scroll box. The
  * component redraws only when those rows change: scrolling by one row while the rows drawn still
  * reach far enough costs no render at all. A redraw the scroll asks for comes after the scroll
- * event, in a task of its own, so the frame that scrolls is not held back by it.
+ * event, at low priority, so the frame that scrolls is not held back by it.
  */
 export function useRowWindow(options: RowWindowOptions): {
   readonly rows: DrawnRows;
@@ -44,7 +52,11 @@ export function useRowWindow(options: RowWindowOptions): {
     settings(options, drawn, self, () => {
       const before = drawn.current;
       virtualizer.getVirtualIndexes();
-      if (drawn.current !== before) redraw();
+      if (drawn.current === before) return;
+      // While the list scrolls, building the new rows may be spread over several frames; they
+      // are drawn far enough ahead to wait.
+      if (virtualizer.isScrolling) startTransition(redraw);
+      else redraw();
     }),
   );
   virtualizer.getVirtualIndexes();
