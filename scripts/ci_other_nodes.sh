@@ -40,6 +40,24 @@ cd "$WORK/repo" || fail "no copy"
 # compatibility, not speed.
 VITEST_OPTS=(--testTimeout=30000 --reporter=default --reporter=json)
 
+# A newcomer's first `npm install` on Node $1 (binaries in $2), with no node_modules yet, must
+# leave package-lock.json as committed: npm writes it again, and a tree dirty from the start is
+# what this catches. Scripts are skipped: the native builds are checked below.
+lock_kept_on() {
+  (
+    export PATH="$2:$PATH"
+    rm -rf node_modules ./*/node_modules packages/*/node_modules
+    npm install --no-audit --no-fund --ignore-scripts >"$WORK/fresh$1.log" 2>&1 ||
+      { cat "$WORK/fresh$1.log"; exit 1; }
+    if ! cmp -s package-lock.json "$ROOT/package-lock.json"; then
+      diff "$ROOT/package-lock.json" package-lock.json | head -20
+      echo "Node $1: a fresh npm install rewrites package-lock.json" >&2
+      exit 1
+    fi
+    echo "Node $1: a fresh npm install leaves package-lock.json as it is"
+  )
+}
+
 # A fresh install on Node $1 (binaries in $2, headers in $3), without engine warnings, and both
 # SQLite drivers loading: 12 built for this Node, 13 from its own prebuild.
 install_on() {
@@ -100,6 +118,7 @@ start_on() {
 
 # Install, every unit test, then the service, on Node $1 with its report in $4.
 run_on() {
+  lock_kept_on "$1" "$2" || return 1
   install_on "$1" "$2" "$3" || { echo "other Nodes: Node $1 install" >&2; return 1; }
   local units=0 started=0
   PATH="$2:$PATH" npx vitest run "${VITEST_OPTS[@]}" --outputFile.json="$4" || units=1
@@ -108,6 +127,8 @@ run_on() {
 }
 
 status=0
+# The machine's own Node (20) too, for the lock file; its tests run in the main CI step.
+lock_kept_on "$(node --version | cut -d. -f1 | tr -d v)" "$(dirname "$(command -v node)")" || status=1
 run_on 22 "$WORK/node22/node_modules/node/bin" "$HEADERS22" "$REPORT22" || status=1
 # The same copy, installed afresh for Node 24 (npm ci empties node_modules first).
 run_on 24 "$WORK/node24/node_modules/node/bin" "$HEADERS24" "$REPORT24" || status=1

@@ -2,9 +2,29 @@
 // which serves the app, the API and the house ads on one origin.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
+const host = process.env.HOST?.trim() || "127.0.0.1";
+const port = Number(process.env.PORT?.trim() || 8080);
+
+/** Whether HOST:PORT can be listened on now; what else holds it is said in one line. */
+function portIsFree() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", (error) => resolve(error.code !== "EADDRINUSE"));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+// A taken port is said at once, before any build: the server would only fail on it later.
+if (Number.isInteger(port) && port > 0 && port < 65536 && !(await portIsFree())) {
+  console.error(
+    `Port ${port} on ${host} is already in use: stop what holds it, or set PORT to another port.`,
+  );
+  process.exit(1);
+}
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -38,10 +58,24 @@ buildIfStale("app", "app/dist/index.html", [
 buildIfStale("server", "server/dist/main.js", ["server/src", "packages/wire/src"]);
 
 // A first run on a fresh machine shows the sample catalog; a real deployment runs `serve`.
+// The server has its own process group, so a Ctrl-C reaches it once, through us.
 const server = spawn(process.execPath, [join(root, "server/dist/main.js"), "serve"], {
   cwd: root,
   stdio: "inherit",
+  detached: true,
   env: { ...process.env, DEMO_CATALOG: process.env.DEMO_CATALOG ?? "1" },
 });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+let stopping = false;
+const stop = (signal) => {
+  if (stopping) return;
+  stopping = true;
+  server.kill(signal);
+};
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
+// npm hands a signal to the shell it ran us in, which may end without passing it on: once our
+// parent is gone, the server is stopped too rather than left running on its own.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop("SIGTERM");
+}, 500).unref();
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,155 +1,164 @@
-// Bench of the DHT crawler on a testbed on 127.0.0.1: 30 DHT nodes, 5 seeders of 30 generated
-// torrents and 7 hostile peers. The crawler runs as `crawl` in a child process (so its CPU and
-// memory are its own) and joins first; then every torrent is announced, and each is timed from
-// its announce until a search for a word of its name finds it. Both processes carry the network
-// guard; the bench fails if either tried to reach anything but 127.0.0.1.
+// Bench of the DHT crawler on testbeds on 127.0.0.1, an honest one and hostile ones side by
+// side: a flood of get_peers for made-up hashes, nodes whose samples are garbage, peers that
+// claim the largest metadata and send junk, and slow or silent peers for the real torrents.
+// Each scenario's figures print as it ends, beside the honest baseline of the same run; the
+// bench fails if a target is missed or anything tried to reach past 127.0.0.1.
+//
+// A last scenario kills the crawler with SIGKILL and restarts it on an empty DHT.
+// CRAWL_BENCH_ONLY=name[,name] runs only those scenarios (the baseline always runs).
 
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
+import { execFileSync } from "node:child_process";
+import { resolve } from "node:path";
 import { installNetGuard, violations } from "../test/dht/net_guard.mjs";
-import { startTestbed } from "../test/dht/testbed.ts";
+import { startGetPeersFlood, startHostilePeers, startSlowPeers } from "./crawl_actors.ts";
+import { runRestart } from "./crawl_restart.ts";
+import { runScenario, type ScenarioResult, type Scenario } from "./crawl_run.ts";
 
 installNetGuard();
 
-const SERVER_DIR = resolve(import.meta.dirname, "..");
-const LIMIT_MS = 60_000;
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const MIB = 1024 * 1024;
+const SMALL = { nodes: 40, torrents: 60, seeders: 6, spreadSeconds: 30, withinSeconds: 120 };
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+interface Target {
+  label: string;
+  met: (r: ScenarioResult) => boolean;
 }
+const storedShare = (r: ScenarioResult) => r.storedInTime / r.torrents;
+const ninetyPercent: Target = {
+  label: "≥ 90% stored within 120 s of their announce",
+  met: (r) => storedShare(r) >= 0.9,
+};
 
-/** CPU seconds (user + system) and resident memory of a process, from /proc. */
-function usage(pid: number): { cpu: number; rss: number; peak: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const ticks = Number(fields[11]) + Number(fields[12]);
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kib = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-  return { cpu: ticks / 100, rss: kib("VmRSS") / 1024, peak: kib("VmHWM") / 1024 };
-}
-
-async function main(): Promise<void> {
-  const testbed = await startTestbed({ nodes: 30, torrents: 30, seeders: 5, hostile: true });
-  const dataDir = mkdtempSync(join(tmpdir(), "vantrel-crawl-bench-"));
-  // The built service, as it is deployed, with the guard loaded before it.
-  execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: SERVER_DIR, stdio: "inherit" });
-  const guard = join(SERVER_DIR, "test/dht/guard_preload.mjs");
-  const child = spawn(process.execPath, ["--import", guard, "dist/main.js", "crawl"], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DHT_BOOTSTRAP: `${testbed.bootstrap.host}:${testbed.bootstrap.port}`,
-      DHT_HOST: "127.0.0.1",
-      DHT_PORT: "0",
-      DHT_ALLOW_PRIVATE: "1",
-      DHT_QUERIES_PER_SECOND: "200",
+const SCENARIOS: (Scenario & { targets: Target[] })[] = [
+  { name: "honest", ...SMALL, targets: [ninetyPercent] },
+  {
+    name: "honest, 400 nodes",
+    nodes: 400,
+    torrents: 800,
+    seeders: 24,
+    spreadSeconds: 60,
+    withinSeconds: 120,
+    targets: [],
+  },
+  {
+    name: "get_peers flood",
+    ...SMALL,
+    targets: [ninetyPercent],
+    hostile: async (_testbed, crawlerPort) => {
+      const flood = await startGetPeersFlood(crawlerPort, 100);
+      return { forbidden: [], stop: async () => flood.stop() };
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let childErr = "";
-  child.stderr.on("data", (chunk: Buffer) => (childErr += chunk.toString()));
-  const started = new Promise<void>((done) =>
-    child.stdout.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("Crawling the DHT")) done();
-    }),
+  },
+  {
+    name: "garbage samples",
+    ...SMALL,
+    nodes: SMALL.nodes + 20,
+    garbageSamplers: 20,
+    targets: [ninetyPercent],
+  },
+  {
+    name: "4 MiB claims",
+    ...SMALL,
+    targets: [ninetyPercent, { label: "peak RSS ≤ 150 MB", met: (r) => r.peakRssMb <= 150 }],
+    hostile: async (testbed) => {
+      const claims = await startHostilePeers(400, 20, { kind: "junk", size: 4 * MIB });
+      await Promise.all(claims.hashes.map(([hash, port]) => testbed.announceAs(hash, port)));
+      return { forbidden: claims.hashes.map(([hash]) => hash), stop: () => claims.close() };
+    },
+  },
+  {
+    name: "slow peers",
+    ...SMALL,
+    targets: [ninetyPercent],
+    hostile: async (testbed) => {
+      const slow = await startSlowPeers(testbed.torrents.map((t) => t.infoHash));
+      return {
+        // The slow peers announce each torrent first, so they are the first ones known.
+        beforeAnnounce: async (hash) => {
+          await Promise.all([
+            testbed.announceAs(hash, slow.silent),
+            testbed.announceAs(hash, slow.stalling),
+          ]).catch(() => {});
+        },
+        forbidden: [],
+        stop: () => slow.close(),
+      };
+    },
+  },
+];
+
+const seconds = (ms: number | undefined) =>
+  ms === undefined ? "n/a" : `${(ms / 1000).toFixed(1)} s`;
+const at = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+function line(r: ScenarioResult): string {
+  const pct = ((storedShare(r) * 100).toFixed(0) + "%").padStart(4);
+  return (
+    `${r.name.padEnd(18)} stored ${`${r.storedInTime}/${r.torrents}`.padStart(7)} (${pct})  ` +
+    `p50 ${seconds(at(r.latenciesMs, 50)).padStart(7)}  p90 ${seconds(at(r.latenciesMs, 90)).padStart(7)}  ` +
+    `peak RSS ${r.peakRssMb.toFixed(0).padStart(4)} MB  CPU ${r.cpuSeconds.toFixed(1).padStart(6)} s`
   );
-  try {
-    await Promise.race([started, sleep(20_000)]);
-    const file = join(dataDir, "catalog.db");
-    while (!existsSync(file)) await sleep(50);
-    await sleep(1000); // the crawler has joined and sampled once
-    const reader = SqliteCatalog.open(file);
+}
 
-    const announced = new Map<string, number>();
-    const found = new Map<string, number>();
-    const before = usage(child.pid!);
-    const t0 = performance.now();
-    for (const hash of testbed.hostileHashes.slice(0, -1)) void testbed.announce(hash);
-    for (const torrent of testbed.torrents) {
-      announced.set(torrent.infoHash, performance.now());
-      void testbed.announce(torrent.infoHash);
-      await sleep(100); // seeders come up one after another, not in one burst
+async function main(): Promise<boolean> {
+  const only = process.env.CRAWL_BENCH_ONLY?.split(",").map((s) => s.trim());
+  const chosen = SCENARIOS.filter((s) => s.name === "honest" || !only || only.includes(s.name));
+  // The built service, as it is deployed.
+  execFileSync("npm", ["run", "--silent", "build"], {
+    cwd: resolve(import.meta.dirname, ".."),
+    stdio: "inherit",
+  });
+  console.log(
+    "DHT crawl bench on 127.0.0.1: 100 DHT queries a second; the honest run is the baseline",
+  );
+  let ok = true;
+  let baseline: ScenarioResult | undefined;
+  for (const scenario of chosen) {
+    const result = await runScenario(scenario);
+    baseline ??= result;
+    console.log(line(result));
+    if (result !== baseline) console.log(`${"  baseline".padEnd(18)} ${line(baseline).slice(19)}`);
+    console.log(`${"".padEnd(18)} crawler: ${result.status}`);
+    const checks: [string, boolean][] = [
+      ...scenario.targets.map((t): [string, boolean] => [t.label, t.met(result)]),
+      ["no hostile torrent stored", result.forbiddenStored === 0],
+      ["crawler still running", result.alive],
+      ["nothing contacted past 127.0.0.1", result.violations.length === 0],
+    ];
+    for (const [label, met] of checks) {
+      console.log(`${"".padEnd(18)} ${met ? "met   " : "MISSED"} ${label}`);
+      ok &&= met;
     }
-    while (found.size < testbed.torrents.length && performance.now() - t0 < LIMIT_MS) {
-      for (const torrent of testbed.torrents) {
-        if (found.has(torrent.infoHash)) continue;
-        const page = await reader.search({
-          text: torrent.word,
-          page: 1,
-          pageSize: 20,
-          sort: "relevance",
-          category: undefined,
-        });
-        if (page.records.some((r) => r.infoHash === torrent.infoHash)) {
-          found.set(torrent.infoHash, performance.now());
-        }
-      }
-      await sleep(50);
-    }
-    const allMs = Math.max(...found.values()) - t0;
-    await sleep(5000); // the hostile peers' retries, to see the crawler through them
-    const after = usage(child.pid!);
-    let hostileAdded = 0;
-    for (const hash of testbed.hostileHashes) if (await reader.has(hash)) hostileAdded++;
-    await reader.close();
-
-    const latencies = [...found]
-      .map(([hash, at]) => at - announced.get(hash)!)
-      .sort((a, b) => a - b);
-    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    const alive = child.exitCode === null;
-    console.log("DHT crawl bench: 30 nodes, 30 torrents on 5 seeders, 7 hostile peers, 127.0.0.1");
-    console.log(
-      `Torrents searchable:          ${found.size}/${testbed.torrents.length} in ${seconds(allMs)}`,
-    );
-    console.log(`Fetched per minute:           ${((found.size / allMs) * 60_000).toFixed(0)}`);
-    console.log(`Announce to searchable p50:   ${seconds(percentile(latencies, 50))}`);
-    console.log(`Announce to searchable p90:   ${seconds(percentile(latencies, 90))}`);
-    console.log(
-      `Crawler CPU:                  ${after.cpu.toFixed(2)} s in all (${(after.cpu - before.cpu).toFixed(2)} s from the first announce on)`,
-    );
-    console.log(
-      `Crawler RSS:                  ${after.rss.toFixed(0)} MB now, ${after.peak.toFixed(0)} MB peak`,
-    );
-    console.log(`Hostile torrents added:       ${hostileAdded}`);
-    console.log(`Crawler still running:        ${alive ? "yes" : "no"}`);
-
-    const exited = new Promise((done) => child.once("exit", done));
-    child.kill("SIGTERM");
-    await Promise.race([exited, sleep(5000)]);
-    const report = /net-guard: (.*)/.exec(childErr)?.[1];
-    const childViolations =
-      report === undefined ? ["no report from the crawler"] : (JSON.parse(report) as string[]);
-    const all = [...violations(), ...childViolations];
-    console.log(
-      `Addresses off 127.0.0.1:      ${all.length === 0 ? "none contacted" : all.join(", ")}`,
-    );
-    const ok =
-      found.size === testbed.torrents.length &&
-      allMs <= LIMIT_MS &&
-      after.peak < 150 &&
-      hostileAdded === 0 &&
-      alive &&
-      all.length === 0;
-    console.log(
-      `Targets (30/30 within 60 s, RSS under 150 MB, nothing off 127.0.0.1): ${ok ? "met" : "MISSED"}`,
-    );
-    process.exitCode = ok ? 0 : 1;
-  } finally {
-    if (child.exitCode === null) child.kill("SIGKILL");
-    await testbed.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
+  if (!only || only.includes("restart")) {
+    const r = await runRestart(SMALL.torrents, SMALL.withinSeconds);
+    console.log(
+      `${"restart".padEnd(18)} queued at SIGKILL ${r.queuedAtKill}/${r.torrents}, fetched after ` +
+        `the restart ${r.fetchedAfter}/${r.queuedAtKill} (all in ${seconds(r.allMs)}), on a DHT that never heard of them`,
+    );
+    const checks: [string, boolean][] = [
+      [
+        "every hash queued is fetched without being heard of again",
+        r.queuedAtKill > 0 && r.fetchedAfter === r.queuedAtKill,
+      ],
+      ["nothing contacted past 127.0.0.1", r.violations.length === 0],
+    ];
+    for (const [label, met] of checks) {
+      console.log(`${"".padEnd(18)} ${met ? "met   " : "MISSED"} ${label}`);
+      ok &&= met;
+    }
+  }
+  const own = violations();
+  console.log(`Bench process off 127.0.0.1: ${own.length === 0 ? "none" : own.join(", ")}`);
+  return ok && own.length === 0;
 }
 
 const watchdog = setTimeout(() => {
-  console.error("crawl bench: did not finish within 3 minutes");
+  console.error("crawl bench: did not finish within 20 minutes");
   process.exit(1);
-}, 180_000);
+}, 20 * 60_000);
 watchdog.unref();
-await main();
+const ok = await main();
+console.log(`Targets: ${ok ? "all met" : "MISSED"}`);
+process.exitCode = ok ? 0 : 1;

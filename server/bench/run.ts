@@ -28,12 +28,14 @@ import {
   slowClientsPhase,
 } from "./abuse.ts";
 import { compareWithLike } from "./like_scan.ts";
+import { loadPhases } from "./load_phases.ts";
 import { startServer, type RunningServer } from "./server_process.ts";
 import { int, mb, median, ms, percentile, row } from "./stats.ts";
 import { SyntheticCatalog, VOCABULARY_SIZE } from "./synthetic.ts";
 import { kib, trendBytes, trendFloodPhase } from "./trend_flood.ts";
 import { trendStepsPhase } from "./trend_steps.ts";
 import { pgTrendLogPhase } from "./pg_trend_log.ts";
+import { rateShareLine, shapeP99Target, slowShapesPhase } from "./search_shapes.ts";
 
 const TORRENTS = Number(process.env["BENCH_TORRENTS"] ?? 1_000_000);
 const BACKENDS = (
@@ -63,7 +65,12 @@ const NAME: Record<Backend, string> = { sqlite: "SQLite", postgres: "PostgreSQL"
 
 const TARGET = {
   sqlite: { importRate: 50_000, p99Ms: 30, searchesPerSecond: 2000, rssBytes: 300 * 1024 * 1024 },
-  postgres: { loadSecondsPer1M: 20, p99Ms: 25, searchesPerSecond8: 1800, upsertRate: 25_000 },
+  postgres: {
+    loadSecondsPer1M: 20,
+    p99Ms: shapeP99Target(TORRENTS),
+    searchesPerSecond8: 1800,
+    upsertRate: 25_000,
+  },
 };
 
 /** A cluster tuned as a modest dedicated catalog server would be; durability as SQLite's WAL. */
@@ -81,6 +88,8 @@ const BENCH_CLUSTER = {
 
 const say = (text = ""): void => void process.stdout.write(`${text}\n`);
 const figures = new Figures();
+/** Searches a second at 8 connections, by backend, for the ratio between them. */
+const rates8 = new Map<string, number>();
 
 function searchPath(words: readonly string[], sort: SortKey): string {
   const query = encodeURIComponent(words.join(" ")).replace(/%20/g, "+");
@@ -331,14 +340,26 @@ async function serverPhases(run: Run, command: string[]): Promise<{ p99: number;
     );
     figures.set(b, "server RSS after start and warm-up", { text: mb(server.memory().rss) });
     figures.set(b, "/search latency, one connection", { text: "p50/p99/max ms" });
-    const p99 = await latencyPhase(run, server);
+    const p99 = Math.max(
+      await latencyPhase(run, server),
+      await slowShapesPhase(
+        b,
+        server,
+        new SyntheticCatalog(VOCABULARY_SEED, QUERY_SEED).vocabulary,
+        TARGET[run.backend].p99Ms,
+        figures,
+        say,
+      ),
+    );
     const trend = await timePaths(server.baseUrl, Array(300).fill("/trend"), 10_000);
     figures.set(b, "  /trend p50 / p99 (ms)", {
       text: `${median(trend).toFixed(1)} / ${percentile(trend, 99).toFixed(1)}`,
     });
     figures.set(b, "load: mixed 1-3 word queries and orders", { text: "10 s each" });
     const rate = await throughput(run, server, 64);
-    await throughput(run, server, 8);
+    rates8.set(b, await throughput(run, server, 8));
+    const share = rateShareLine(rates8);
+    if (share !== undefined) say(share);
     const loaded = server.memory();
     figures.set(b, "server RSS after load / peak", {
       text: `${mb(loaded.rss)} / ${mb(loaded.peak)}`,
@@ -455,6 +476,7 @@ async function main(): Promise<void> {
       await upsertPhase(run);
       if (backend === "sqlite") {
         await abusePhases(run, command);
+        await loadPhases(command, SERVER_DIR);
         likePhase(dataDir);
       } else if (cluster !== undefined) {
         await pgTrendLogPhase(cluster.url);

@@ -13,6 +13,8 @@ export interface RunningServer {
   memory(): { rss: number; peak: number };
   /** False once the process has exited. */
   running(): boolean;
+  /** The last few thousand characters it wrote to stderr. */
+  stderr(): string;
   stop(): Promise<void>;
 }
 
@@ -78,6 +80,7 @@ export async function startServer(
     port,
     baseUrl,
     memory: () => ({ rss: statusKilobytes(pid, "VmRSS"), peak: statusKilobytes(pid, "VmHWM") }),
+    stderr: () => errors,
     running: () => child.exitCode === null && child.signalCode === null,
     stop: async () => {
       if (child.exitCode !== null) return;

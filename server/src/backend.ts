@@ -9,6 +9,7 @@ import type { ServerConfig } from "./config.ts";
 import type { Catalog } from "./index/catalog.ts";
 import { PgCatalog } from "./index/postgres/pg_catalog.ts";
 import { PgPools } from "./index/postgres/pg_pools.ts";
+import { openWhenReachable } from "./index/postgres/wait_for_database.ts";
 import { SearchPool, type SearchRunner } from "./index/search_pool.ts";
 import { SqliteCatalog } from "./index/sqlite_catalog.ts";
 import { DailyClientKey, dayKeyFrom } from "./trends/client_key.ts";
@@ -44,11 +45,16 @@ export class Backend {
       mkdirSync(config.dataDir, { recursive: true });
       return new Backend(config, SqliteCatalog.open(sqliteCatalogFile(config)));
     }
-    const catalog = await PgCatalog.open(config.databaseUrl, {
-      replicaUrls: use === "serve" ? config.replicaUrls : [],
-      poolSize: config.databasePoolSize,
-      refreshMs: use === "serve" ? undefined : 0,
-    });
+    const url = config.databaseUrl;
+    const open = () =>
+      PgCatalog.open(url, {
+        replicaUrls: use === "serve" ? config.replicaUrls : [],
+        poolSize: config.databasePoolSize,
+        replicaTimeoutMs: config.replicaTimeoutMs,
+        refreshMs: use === "serve" ? undefined : 0,
+      });
+    // A server waits for its database; a one-off command says at once that it is not there.
+    const catalog = use === "serve" ? await openWhenReachable(open) : await open();
     return new Backend(config, catalog);
   }
 
@@ -87,7 +93,11 @@ export class Backend {
           "towards the trends. Give every server the same one.",
       );
     }
-    const pools = new PgPools(config.databaseUrl, config.replicaUrls, { size: 2 });
+    // The catalog's own pools tell an outage; the trends say what they could not write.
+    const pools = new PgPools(config.databaseUrl, config.replicaUrls, {
+      size: 2,
+      log: () => undefined,
+    });
     this._opened.push(() => pools.close());
     const log = new SharedTrending(new PgTrendStore(pools), () => starter, {
       minClients,

@@ -16,6 +16,7 @@ describe("readConfig", () => {
       databasePoolSize: 10,
       torznabApiKey: undefined,
       publicUrl: undefined,
+      allowedHosts: [],
       trustProxy: undefined,
       rateLimit: { perSecond: 10, burst: 30 },
       resultCacheBytes: 64 * 1024 * 1024,
@@ -24,6 +25,7 @@ describe("readConfig", () => {
         requestTimeoutMs: 10000,
         keepAliveTimeoutMs: 5000,
         maxConnections: defaultMaxConnections(),
+        perClient: 256,
       },
       trendMinClients: 5,
       trendSecret: undefined,
@@ -66,6 +68,7 @@ describe("readConfig", () => {
       DATABASE_URL: " postgres://app@db1/vantrel ",
       DATABASE_REPLICA_URLS: "postgresql://app@db2/vantrel, postgres://app@db3/vantrel,",
       DATABASE_POOL_SIZE: "16",
+      DATABASE_REPLICA_TIMEOUT_MS: "750",
     });
     expect(config.databaseUrl).toBe("postgres://app@db1/vantrel");
     expect(config.replicaUrls).toEqual([
@@ -73,12 +76,18 @@ describe("readConfig", () => {
       "postgres://app@db3/vantrel",
     ]);
     expect(config.databasePoolSize).toBe(16);
+    expect(config.replicaTimeoutMs).toBe(750);
+    expect(readConfig({}).replicaTimeoutMs).toBe(2000);
   });
 
   it.each([
     [{ PUBLIC_URL: "https://search.example.org/" }, { publicUrl: "https://search.example.org" }],
     [{ PUBLIC_URL: "http://example.org/vantrel/" }, { publicUrl: "http://example.org/vantrel" }],
     [{ TRUST_PROXY: "127.0.0.1" }, { trustProxy: "127.0.0.1" }],
+    [
+      { ALLOWED_HOSTS: " Search.LAN, media.example.org:8443" },
+      { allowedHosts: ["search.lan", "media.example.org:8443"] },
+    ],
     [{ TRUST_PROXY: " 10.0.0.0/8, ::1 ,loopback" }, { trustProxy: "10.0.0.0/8,::1,loopback" }],
     [{ RATE_LIMIT: "0" }, { rateLimit: { perSecond: 0, burst: 30 } }],
     [{ RATE_LIMIT: "100", RATE_BURST: "500" }, { rateLimit: { perSecond: 100, burst: 500 } }],
@@ -89,6 +98,7 @@ describe("readConfig", () => {
         REQUEST_TIMEOUT: "3",
         KEEP_ALIVE_TIMEOUT: "1",
         MAX_CONNECTIONS: "50",
+        MAX_CONNECTIONS_PER_CLIENT: "8",
       },
       {
         connections: {
@@ -96,6 +106,7 @@ describe("readConfig", () => {
           requestTimeoutMs: 3000,
           keepAliveTimeoutMs: 1000,
           maxConnections: 50,
+          perClient: 8,
         },
       },
     ],
@@ -124,7 +135,11 @@ describe("readConfig", () => {
     [{ DATABASE_REPLICA_URLS: "postgres://db2/x" }, /needs DATABASE_URL/],
     [{ DATABASE_URL: "postgres://db/x", DATABASE_REPLICA_URLS: "db2" }, /REPLICA/],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_REPLICA_TIMEOUT_MS: "50" }, /DATABASE_REPLICA_TIMEOUT_MS/],
+    [{ DATABASE_REPLICA_TIMEOUT_MS: "2s" }, /DATABASE_REPLICA_TIMEOUT_MS/],
     [{ PUBLIC_URL: "search.example.org" }, /PUBLIC_URL/],
+    [{ ALLOWED_HOSTS: "http://search.lan" }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: "search.lan,,x" }, /ALLOWED_HOSTS/],
     [{ PUBLIC_URL: "ftp://example.org" }, /PUBLIC_URL/],
     [{ PUBLIC_URL: "https://user:pw@example.org" }, /PUBLIC_URL/],
     [{ PUBLIC_URL: "https://example.org/?a=1" }, /PUBLIC_URL/],
@@ -141,6 +156,7 @@ describe("readConfig", () => {
     [{ HEADERS_TIMEOUT: "20", REQUEST_TIMEOUT: "10" }, /HEADERS_TIMEOUT/],
     [{ KEEP_ALIVE_TIMEOUT: "7200" }, /KEEP_ALIVE_TIMEOUT/],
     [{ MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS_PER_CLIENT: "0" }, /MAX_CONNECTIONS_PER_CLIENT/],
     [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, /TRUST_PROXY/],
     [{ TREND_MIN_CLIENTS: "0" }, /TREND_MIN_CLIENTS/],
     [{ TREND_MIN_CLIENTS: "five" }, /TREND_MIN_CLIENTS/],

@@ -3,12 +3,14 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { ConfigError } from "./config_error.ts";
+import { REPLICA_TIMEOUT_MS } from "./index/postgres/pg_pools.ts";
 import { DhtSettingError, readDhtSettings, type DhtSettings } from "./dht/dht_settings.ts";
 import { readSwarmSettings, type SwarmSettings } from "./swarm/swarm_settings.ts";
 import {
   DEFAULT_CACHE_MB,
   DEFAULT_RATE_LIMIT,
   readConnections,
+  readAllowedHosts,
   readPublicUrl,
   readTrustProxy,
   readWhole,
@@ -36,10 +38,14 @@ export interface ServerConfig {
   readonly replicaUrls: readonly string[];
   /** Connections this server opens to each database. */
   readonly databasePoolSize: number;
+  /** Milliseconds a statement may take on a replica before the primary is asked instead. */
+  readonly replicaTimeoutMs: number;
   /** The key the Torznab API asks for; the API is open when unset. */
   readonly torznabApiKey: string | undefined;
   /** The origin (and path) clients reach the service at; absolute links in replies start so. */
   readonly publicUrl: string | undefined;
+  /** Host names that may name the links of a reply when PUBLIC_URL is unset. */
+  readonly allowedHosts: string[];
   /** The proxies whose forwarded headers are believed, as Fastify's `trustProxy` takes them. */
   readonly trustProxy: string | undefined;
   readonly rateLimit: RateLimitSettings;
@@ -118,6 +124,17 @@ function readPoolSize(raw: string | undefined): number {
   return Number(text);
 }
 
+function readReplicaTimeout(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === "") return REPLICA_TIMEOUT_MS;
+  const text = raw.trim();
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 100 || Number(text) > 60_000) {
+    throw new ConfigError(
+      `DATABASE_REPLICA_TIMEOUT_MS must be a whole number from 100 to 60000, not "${raw}"`,
+    );
+  }
+  return Number(text);
+}
+
 function readMinClients(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === "") return 5;
   const text = raw.trim();
@@ -162,6 +179,7 @@ export function readConfig(
     ...readDatabase(env),
     torznabApiKey: readText(env.TORZNAB_API_KEY, "") || undefined,
     publicUrl: readPublicUrl(env.PUBLIC_URL),
+    allowedHosts: readAllowedHosts(env.ALLOWED_HOSTS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     rateLimit: {
       perSecond: readWhole(
@@ -206,5 +224,10 @@ function readDatabase(env: NodeJS.ProcessEnv) {
       "DATABASE_REPLICA_URLS needs DATABASE_URL, the primary that takes writes",
     );
   }
-  return { databaseUrl, replicaUrls, databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE) };
+  return {
+    databaseUrl,
+    replicaUrls,
+    databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
+    replicaTimeoutMs: readReplicaTimeout(env.DATABASE_REPLICA_TIMEOUT_MS),
+  };
 }

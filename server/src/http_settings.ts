@@ -2,8 +2,8 @@
 // connections, and how the service names itself in links.
 
 import { readFileSync } from "node:fs";
-import { isIP } from "node:net";
 import { ConfigError } from "./config_error.ts";
+import { coversAFamily, parseRangeEntry } from "./http/proxy_ranges.ts";
 
 /** Searches a client may make: `perSecond` on average, `burst` at once; 0 a second is no limit. */
 export interface RateLimitSettings {
@@ -20,6 +20,8 @@ export interface ConnectionLimits {
   readonly keepAliveTimeoutMs: number;
   /** Connections past this are closed at once, so the process keeps file handles for its work. */
   readonly maxConnections: number;
+  /** Connections one client address (IPv6: its /64) may hold; trusted proxies are exempt. */
+  readonly perClient: number;
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { perSecond: 10, burst: 30 };
@@ -51,7 +53,10 @@ export const defaultConnectionLimits = (): ConnectionLimits => ({
   requestTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: defaultMaxConnections(),
+  perClient: DEFAULT_CONNECTIONS_PER_CLIENT,
 });
+
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 256;
 
 export function readWhole(
   name: string,
@@ -95,6 +100,12 @@ export function readConnections(env: NodeJS.ProcessEnv): ConnectionLimits {
       defaults.maxConnections,
       [1, 1_000_000],
     ),
+    perClient: readWhole(
+      "MAX_CONNECTIONS_PER_CLIENT",
+      env.MAX_CONNECTIONS_PER_CLIENT,
+      defaults.perClient,
+      [1, 1_000_000],
+    ),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new ConfigError("HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT");
@@ -126,29 +137,40 @@ export function readPublicUrl(raw: string | undefined): string | undefined {
   return (url.origin + url.pathname).replace(/\/+$/, "");
 }
 
-const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?(?::\d{1,5})?$/;
+
+/** Host names (optionally `name:port`), comma-separated, that may name a reply's links. */
+export function readAllowedHosts(raw: string | undefined): string[] {
+  const text = raw?.trim();
+  if (text === undefined || text === "") return [];
+  const hosts = text.split(",").map((entry) => entry.trim().toLowerCase());
+  if (!hosts.every((host) => HOST_NAME.test(host))) {
+    throw new ConfigError(
+      `ALLOWED_HOSTS must list host names such as search.example.org or search.lan:8080, comma-separated, not "${raw}"`,
+    );
+  }
+  return hosts;
+}
 
 /**
  * The proxies in front of the service: addresses, ranges and the names loopback, linklocal and
- * uniquelocal. Trusting every sender is not offered: any client could then claim any address
- * and any host.
+ * uniquelocal. Trusting every sender is not offered, however the ranges are cut up: any client
+ * could then claim any address and any host.
  */
 export function readTrustProxy(raw: string | undefined): string | undefined {
   const text = raw?.trim();
   if (text === undefined || text === "") return undefined;
   const entries = text.split(",").map((entry) => entry.trim());
-  const valid = entries.every((entry) => {
-    if (PROXY_NAMES.has(entry)) return true;
-    const [address = "", bits, ...rest] = entry.split("/");
-    const family = isIP(address);
-    if (family === 0 || rest.length > 0) return false;
-    return (
-      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
-    );
-  });
-  if (!valid) {
+  const ranges = entries.map(parseRangeEntry);
+  if (ranges.some((range) => range === undefined)) {
     throw new ConfigError(
       `TRUST_PROXY must list the proxies' addresses (comma-separated; ranges such as 10.0.0.0/8 and the names loopback, linklocal, uniquelocal), not "${raw}"`,
+    );
+  }
+  if (coversAFamily(ranges.flatMap((range) => range ?? []))) {
+    throw new ConfigError(
+      `TRUST_PROXY must name the proxies only: "${raw}" covers every IPv4 or every IPv6 address, so any client could claim any address`,
     );
   }
   return entries.join(",");

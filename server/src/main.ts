@@ -22,13 +22,15 @@ const USAGE = `Usage: vantrel-server <command>
 
 Settings: PORT, HOST, DATA_DIR (default ./data), LOG_LEVEL (default info),
 SEARCH_WORKERS (reader threads, default one a spare core up to 9; 0 for none),
-PUBLIC_URL, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB, HEADERS_TIMEOUT,
-REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS, TREND_MIN_CLIENTS (default 5),
+PUBLIC_URL, ALLOWED_HOSTS, TRUST_PROXY, RATE_LIMIT, RATE_BURST, RESULT_CACHE_MB,
+HEADERS_TIMEOUT, REQUEST_TIMEOUT, KEEP_ALIVE_TIMEOUT, MAX_CONNECTIONS,
+MAX_CONNECTIONS_PER_CLIENT, TREND_MIN_CLIENTS (default 5),
 TREND_SECRET (the same on every server of one PostgreSQL catalog): see the README.
 DEMO_CATALOG=1 (load the sample catalog into an empty one),
 TORZNAB_API_KEY (the key GET /torznab/api asks for; open when unset), DATABASE_URL (a
 PostgreSQL catalog instead of the SQLite file), DATABASE_REPLICA_URLS (comma-separated read
-replicas), DATABASE_POOL_SIZE (connections to each, default 10).
+replicas), DATABASE_POOL_SIZE (connections to each, default 10), DATABASE_REPLICA_TIMEOUT_MS
+(a replica statement's time-out before the primary is asked, default 2000).
 Crawler: DHT_BOOTSTRAP (host:port list), DHT_HOST (0.0.0.0), DHT_PORT (6881),
 DHT_ALLOW_PRIVATE=1 (also private addresses), DHT_QUERIES_PER_SECOND (100).
 Swarm counts: SCRAPE_PER_SECOND (5; 0 for none), TRACKER_SCRAPE=1 (also ask trackers).`;

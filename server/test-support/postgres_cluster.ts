@@ -35,6 +35,8 @@ export interface PgCluster {
   startReplica(): Promise<PgCluster>;
   /** Stops the cluster and removes its folder. */
   destroy(): Promise<void>;
+  /** The server's process and its children (backends, WAL receiver...), while it runs. */
+  processIds(): number[];
 }
 
 /** The newest installed PostgreSQL 15 or later, or PG_BIN. */
@@ -144,6 +146,25 @@ class Cluster implements PgCluster {
   async stop(): Promise<void> {
     if (!existsSync(join(this._data, "postmaster.pid"))) return;
     await this._run("pg_ctl", ["-D", this._data, "-m", "fast", "-w", "-t", "60", "stop"]);
+  }
+
+  processIds(): number[] {
+    const pidFile = join(this._data, "postmaster.pid");
+    if (!existsSync(pidFile)) return [];
+    const main = Number(readFileSync(pidFile, "utf8").split("\n")[0]);
+    const children = readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((entry) => {
+        try {
+          // The parent is the fourth field, after the name in parentheses.
+          const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+          return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === main;
+        } catch {
+          return false; // it ended meanwhile
+        }
+      })
+      .map(Number);
+    return [main, ...children];
   }
 
   async startReplica(): Promise<PgCluster> {

@@ -3,7 +3,11 @@
 import { Backend } from "../backend.ts";
 import type { ServerConfig } from "../config.ts";
 import { importPaths } from "../ingest/importer.ts";
-import { formatImportBusy, formatImportSummary } from "../ingest/import_summary.ts";
+import {
+  formatImportBusy,
+  formatImportStopped,
+  formatImportSummary,
+} from "../ingest/import_summary.ts";
 
 export async function runImport(config: ServerConfig, paths: readonly string[]): Promise<number> {
   if (paths.length === 0) {
@@ -18,9 +22,9 @@ export async function runImport(config: ServerConfig, paths: readonly string[]):
     console.log(formatImportSummary(summary));
     return 0;
   } catch (error) {
-    const busy = formatImportBusy(error);
-    if (busy === undefined) throw error;
-    console.error(busy);
+    const stopped = formatImportBusy(error) ?? formatImportStopped(error);
+    if (stopped === undefined) throw error;
+    console.error(stopped);
     return 1;
   } finally {
     await backend?.close();

@@ -34,6 +34,7 @@ export async function serve(config: ServerConfig, withCrawler: boolean): Promise
       logger: { level: config.logLevel },
       torznabApiKey: config.torznabApiKey,
       publicUrl: config.publicUrl,
+      allowedHosts: config.allowedHosts,
       trustProxy: config.trustProxy,
       rateLimit: config.rateLimit,
       connections: config.connections,

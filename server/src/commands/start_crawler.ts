@@ -19,5 +19,8 @@ export async function openCrawler(config: ServerConfig, catalog: Catalog): Promi
   const crawler = await startCrawler({ catalog, ...config.dht });
   const { address, port } = crawler.node.address;
   console.log(`Crawling the DHT from ${address}:${port}`);
+  if (crawler.resumed > 0) {
+    console.log(`Resumed ${crawler.resumed.toLocaleString("en-US")} hashes left from the last run`);
+  }
   return crawler;
 }

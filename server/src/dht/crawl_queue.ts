@@ -1,122 +1,80 @@
-// Decides which info-hashes to fetch, from which peers, and how many at once. Hashes come from
-// announces, get_peers traffic and samples; each is looked up for peers, then fetched from a
-// few of them in parallel until one hands over metadata that verifies. A hash that found no
-// good peer is tried again later, a few times, each wait longer; hashes already in the catalog
-// or already dealt with are skipped.
+// Decides which info-hashes to fetch, and when (attempts.ts does the fetching). Hashes wait
+// best evidence first (see evidence.ts); each source has a bounded share of the waiting places
+// and of the hashes in progress, so no one node can crowd out the rest, and a hash whose only
+// peers sit where peers broke the protocol before waits behind the others. A hash that found
+// no good peer rests and is tried again, a few times (at once when a new peer turns up); one
+// given up on is remembered for a while and not queued again on the same kind of evidence.
 
+import { FailedHashes } from "./failed_hashes.ts";
+import {
+  addEvidence,
+  addPeer,
+  jobOf,
+  newJob,
+  pendingOf,
+  type Job,
+  type PendingHash,
+} from "./crawl_job.ts";
 import type { PeerAddress } from "./metadata_fetcher.ts";
+import { DEFAULT_LIMITS, type CrawlCounts, type CrawlLimits, type Heard } from "./crawl_limits.ts";
+import { sourceKey } from "./source_key.ts";
+import { ActiveShares } from "./active_shares.ts";
+import { Attempts, type CrawlDeps } from "./attempts.ts";
+import { RecentSet } from "./recent_set.ts";
+import { WaitingHashes } from "./waiting_hashes.ts";
 
-export interface CrawlDeps {
-  /** Looks up peers of the hash; they arrive through `offerPeer`. Resolves when it is over. */
-  lookup(infoHash: string): Promise<void>;
-  /** The verified raw info dict, or a rejection. */
-  fetch(infoHash: string, peer: PeerAddress): Promise<Buffer>;
-  known(infoHash: string): Promise<boolean> | boolean;
-  /** Stores the torrent; true when it was new. Throws when the metadata is not a torrent's. */
-  store(infoHash: string, info: Buffer): Promise<boolean>;
-}
+export type { CrawlDeps };
 
-export interface CrawlLimits {
-  /** Hashes being looked up or fetched at once. */
-  maxActive: number;
-  maxLookups: number;
-  /** Peer connections at once, over all hashes. */
-  maxFetches: number;
-  /** Peer connections at once for one hash. */
-  peersPerHash: number;
-  /** Peers tried for one hash in one attempt. */
-  maxPeersTried: number;
-  /** Hashes waiting; past this new ones are dropped until there is room. */
-  maxWaiting: number;
-  maxAttempts: number;
-  /** Wait before the second attempt; each later one waits four times longer. */
-  retryMs: number;
-  /** Hashes remembered as dealt with. */
-  maxRemembered: number;
-}
-
-export const DEFAULT_LIMITS: CrawlLimits = {
-  maxActive: 48,
-  maxLookups: 16,
-  maxFetches: 64,
-  peersPerHash: 3,
-  maxPeersTried: 12,
-  maxWaiting: 5000,
-  maxAttempts: 3,
-  retryMs: 60_000,
-  maxRemembered: 200_000,
-};
-
-export interface CrawlCounts {
-  /** Distinct new hashes heard of. */
-  seen: number;
-  /** Metadata fetched and verified. */
-  fetched: number;
-  /** New torrents stored. */
-  added: number;
-  /** Hashes given up on. */
-  failed: number;
-  /** Hashes skipped because the catalog has them. */
-  known: number;
-  /** Hashes waiting or in progress. */
-  waiting: number;
-}
-
-const MAX_PEERS_KEPT = 64;
-
-interface Job {
-  hash: string;
-  peers: Map<string, PeerAddress>;
-  untried: string[];
-  tried: number;
-  running: number;
-  attempt: number;
-  lookupDone: boolean;
-  settled: boolean;
-  active: boolean;
-  /** Set while the job waits for its next attempt. */
-  retry: NodeJS.Timeout | undefined;
-}
+/** A hash heard of in passing only: one get_peers, nothing else. */
+const WEAK_SCORE = 1;
+/** Peer sources remembered for breaking the protocol. */
+const MAX_LIARS = 10_000;
 
 export class CrawlQueue {
-  readonly counts: CrawlCounts = { seen: 0, fetched: 0, added: 0, failed: 0, known: 0, waiting: 0 };
+  readonly counts: CrawlCounts = { seen: 0, known: 0, queued: 0, fetched: 0, added: 0, failed: 0 };
   private readonly _jobs = new Map<string, Job>();
-  private readonly _ready: Job[] = [];
-  private readonly _remembered = new Set<string>();
-  private readonly _timers = new Set<NodeJS.Timeout>();
-  private readonly _lookupWaiters: (() => void)[] = [];
-  private _active = 0;
-  private _lookups = 0;
-  private _fetches = 0;
+  private readonly _waiting: WaitingHashes;
+  private readonly _failed: FailedHashes;
+  private readonly _remembered: RecentSet;
+  private readonly _shares: ActiveShares;
+  /** Peer sources that broke the protocol before. */
+  private readonly _liars = new RecentSet(MAX_LIARS);
+  private readonly _attempts: Attempts;
+  /** Hashes whose state changed since the last `takeChanges`. */
+  private readonly _changed = new Set<string>();
   private _closed = false;
 
   constructor(
     private readonly _deps: CrawlDeps,
     private readonly _limits: CrawlLimits = DEFAULT_LIMITS,
     private readonly _onStored?: (infoHash: string, added: boolean) => void,
-  ) {}
+  ) {
+    this._waiting = new WaitingHashes(_limits.maxWaiting, _limits.maxWaitingPerSource);
+    this._failed = new FailedHashes(_limits.maxFailed, _limits.failedForMs);
+    this._remembered = new RecentSet(_limits.maxRemembered);
+    this._shares = new ActiveShares(_limits);
+    this._attempts = new Attempts(_deps, _limits, this.counts, {
+      ended: (job, outcome) => (outcome === "done" ? this._finish(job) : this._retryLater(job)),
+      refused: (job, key) => this._refused(job, key),
+      stored: _onStored,
+    });
+  }
 
   /** A hash heard of, with the peer that has it when that is known. */
-  offer(infoHash: string, peer?: PeerAddress): void {
+  offer(infoHash: string, heard: Heard, peer?: PeerAddress): void {
     if (this._closed || this._remembered.has(infoHash)) return;
+    if (this._failed.refuses(infoHash, heard.kind)) return;
+    const source = sourceKey(heard.from.host, heard.from.port);
     let job = this._jobs.get(infoHash);
     if (job === undefined) {
-      if (this._jobs.size >= this._limits.maxWaiting) return;
-      job = {
-        hash: infoHash,
-        peers: new Map(),
-        untried: [],
-        tried: 0,
-        running: 0,
-        attempt: 0,
-        lookupDone: false,
-        settled: false,
-        active: false,
-        retry: undefined,
-      };
-      this._jobs.set(infoHash, job);
       this.counts.seen++;
-      this._ready.push(job);
+      job = newJob(infoHash);
+      addEvidence(job, heard.kind, source);
+      if (!this._admit(job)) return;
+      this._failed.forget(infoHash);
+    } else if (addEvidence(job, heard.kind, source) && job.state === "waiting") {
+      this._waiting.update(infoHash, this._rank(job), job.source);
+      this._changed.add(infoHash);
     }
     if (peer !== undefined) this._addPeer(job, peer);
     this._pump();
@@ -128,163 +86,150 @@ export class CrawlQueue {
     if (job !== undefined) this._addPeer(job, peer);
   }
 
+  /** Hashes kept from an earlier run: they wait again with what was known of them. */
+  resume(pending: readonly PendingHash[]): void {
+    for (const entry of pending) {
+      if (this._closed || this._jobs.has(entry.infoHash)) continue;
+      const job = jobOf(entry);
+      if (job.evidence.score === 0 || !this._admit(job)) this._changed.add(entry.infoHash);
+    }
+    this._pump();
+  }
+
+  /** What changed since the last call: hashes still pending, and hashes no longer pending. */
+  takeChanges(): { saved: PendingHash[]; removed: string[] } {
+    const saved: PendingHash[] = [];
+    const removed: string[] = [];
+    for (const hash of this._changed) {
+      const job = this._jobs.get(hash);
+      if (job === undefined || job.settled) removed.push(hash);
+      else saved.push(pendingOf(job));
+    }
+    this._changed.clear();
+    return { saved, removed };
+  }
+
   close(): void {
     this._closed = true;
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this._ready.length = 0;
-    this._lookupWaiters.splice(0).forEach((wake) => wake());
+    for (const job of this._jobs.values()) if (job.retry !== undefined) clearTimeout(job.retry);
+    this._attempts.close();
+  }
+
+  private _admit(job: Job): boolean {
+    const admission = this._waiting.add(job.hash, this._rank(job), job.source);
+    if (!admission.admitted) return false;
+    if (admission.evicted !== undefined) {
+      this._jobs.delete(admission.evicted);
+      this._changed.add(admission.evicted);
+    }
+    job.state = "waiting";
+    this._jobs.set(job.hash, job);
+    this._changed.add(job.hash);
+    this.counts.queued = this._jobs.size;
+    return true;
   }
 
   private _addPeer(job: Job, peer: PeerAddress): void {
-    const key = `${peer.host}:${peer.port}`;
-    if (job.peers.has(key) || job.peers.size >= MAX_PEERS_KEPT) return;
-    job.peers.set(key, { host: peer.host, port: peer.port });
-    job.untried.push(key);
-    if (job.active) this._kick(job);
-    else if (job.retry !== undefined) {
-      // A peer that just announced is worth trying now rather than after the wait.
+    if (job.settled || !addPeer(job, peer)) return;
+    this._changed.add(job.hash);
+    if (job.suspect && !this._liars.has(sourceKey(peer.host, peer.port))) {
+      job.suspect = false;
+      if (job.state === "waiting") this._waiting.update(job.hash, this._rank(job), job.source);
+    }
+    if (job.state === "active") this._attempts.kick(job);
+    else if (job.state === "resting") {
+      // A new peer is worth trying now rather than after the rest.
       clearTimeout(job.retry);
-      this._timers.delete(job.retry);
       job.retry = undefined;
-      this._ready.push(job);
+      if (!this._admit(job)) this._giveUp(job);
       this._pump();
     }
   }
 
   private _pump(): void {
-    this.counts.waiting = this._jobs.size;
-    while (!this._closed && this._active < this._limits.maxActive && this._ready.length > 0) {
-      void this._start(this._ready.shift()!);
-    }
-  }
-
-  private async _start(job: Job): Promise<void> {
-    this._active++;
-    job.active = true;
-    job.lookupDone = false;
-    try {
-      if (await this._deps.known(job.hash)) {
-        this.counts.known++;
-        return this._finish(job);
+    const allowed = (entry: { score: number; source: string }) =>
+      this._shares.allows({ source: entry.source, weak: entry.score <= WEAK_SCORE });
+    while (!this._closed && !this._shares.full) {
+      const entry = this._waiting.take(allowed);
+      const job = entry && this._jobs.get(entry.hash);
+      if (job === undefined) break;
+      if (!job.suspect && this._onlyLiars(job)) {
+        // Its turn came on evidence, but its peers have lied before: behind the rest it goes.
+        job.suspect = true;
+        if (!this._admit(job)) this._drop(job);
+        continue;
       }
-    } catch {
-      // The catalog could not say; fetch it, as an upsert is harmless.
+      job.charged = { source: job.source, weak: this._rank(job) <= WEAK_SCORE };
+      this._shares.start(job.charged);
+      void this._attempts.start(job);
     }
-    this._kick(job);
-    await this._lookup(job);
+    this.counts.queued = this._jobs.size;
   }
 
-  private async _lookup(job: Job): Promise<void> {
-    while (this._lookups >= this._limits.maxLookups && !this._closed && !job.settled) {
-      await new Promise<void>((wake) => this._lookupWaiters.push(wake));
-    }
-    if (this._closed || job.settled) return;
-    this._lookups++;
-    try {
-      await this._deps.lookup(job.hash);
-    } catch {
-      // A lookup that failed found no peers; the attempt ends as for none found.
-    } finally {
-      this._lookups--;
-      this._lookupWaiters.shift()?.();
-    }
-    job.lookupDone = true;
-    this._kick(job);
+  private _rank(job: Job): number {
+    return job.suspect ? 0 : job.evidence.score;
   }
 
-  /** Starts fetches the limits allow, and ends the attempt once nothing is left to try. */
-  private _kick(job: Job): void {
-    const l = this._limits;
-    while (
-      !job.settled &&
-      !this._closed &&
-      job.running < l.peersPerHash &&
-      job.tried < l.maxPeersTried &&
-      this._fetches < l.maxFetches &&
-      job.untried.length > 0
-    ) {
-      const peer = job.peers.get(job.untried.shift()!)!;
-      job.tried++;
-      job.running++;
-      this._fetches++;
-      this._deps.fetch(job.hash, peer).then(
-        (info) => this._fetched(job, info),
-        () => this._fetchEnded(job),
-      );
+  private _onlyLiars(job: Job): boolean {
+    if (job.peers.size === 0) return false;
+    for (const peer of job.peers.values()) {
+      if (!this._liars.has(sourceKey(peer.host, peer.port))) return false;
     }
-    const exhausted = job.untried.length === 0 || job.tried >= l.maxPeersTried;
-    if (!job.settled && job.lookupDone && job.running === 0 && exhausted) this._retryLater(job);
+    return true;
   }
 
-  private _fetchEnded(job: Job): void {
-    job.running--;
-    this._fetches--;
-    this._kick(job);
-    // A connection slot is free: another hash may have been waiting for one.
-    for (const other of this._jobs.values()) {
-      if (other.active && other !== job && other.untried.length > 0) this._kick(other);
-      if (this._fetches >= this._limits.maxFetches) break;
-    }
+  private _refused(job: Job, key: string): void {
+    job.refused.add(key);
+    const peer = job.peers.get(key)!;
+    this._liars.add(sourceKey(peer.host, peer.port));
   }
 
-  private async _fetched(job: Job, info: Buffer): Promise<void> {
-    if (job.settled) return this._fetchEnded(job);
-    job.settled = true;
-    this.counts.fetched++;
-    try {
-      const added = await this._deps.store(job.hash, info);
-      if (added) this.counts.added++;
-      this._onStored?.(job.hash, added);
-    } catch {
-      // Verified but not a torrent: every peer would send the same bytes.
-      this.counts.failed++;
-    }
-    this._finish(job);
-    this._fetchEnded(job);
+  private _leaveActive(job: Job): void {
+    this._shares.end(job.charged!);
+    job.charged = undefined;
   }
 
   private _retryLater(job: Job): void {
-    job.active = false;
-    this._active--;
+    this._leaveActive(job);
     job.attempt++;
-    if (job.attempt >= this._limits.maxAttempts || this._closed) {
-      job.settled = true;
-      this.counts.failed++;
-      this._forget(job);
-      return this._pump();
-    }
+    if (job.attempt >= this._limits.maxAttempts || this._closed) return this._giveUp(job);
     // Peers may be busy or gone for a while; ask again, and try each of them once more.
-    job.untried = [...job.peers.keys()];
+    job.state = "resting";
+    job.untried = [...job.peers.keys()].filter((key) => !job.refused.has(key));
     job.tried = 0;
+    this._changed.add(job.hash);
     const delay = this._limits.retryMs * 4 ** (job.attempt - 1) * (0.75 + Math.random() / 2);
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
+    job.retry = setTimeout(() => {
       job.retry = undefined;
-      this._ready.push(job);
+      if (!this._admit(job)) this._giveUp(job);
       this._pump();
     }, delay);
-    timer.unref();
-    this._timers.add(timer);
-    job.retry = timer;
+    job.retry.unref();
+    this._pump();
+  }
+
+  /** Out of the queue without a verdict: heard of again, it may come back. */
+  private _drop(job: Job): void {
+    job.settled = true;
+    this._jobs.delete(job.hash);
+    this._changed.add(job.hash);
+  }
+
+  private _giveUp(job: Job): void {
+    job.settled = true;
+    this.counts.failed++;
+    this._failed.remember(job.hash, job.evidence.kinds);
+    this._jobs.delete(job.hash);
+    this._changed.add(job.hash);
     this._pump();
   }
 
   private _finish(job: Job): void {
     job.settled = true;
-    job.active = false;
-    this._active--;
-    this._forget(job);
-    this._pump();
-  }
-
-  private _forget(job: Job): void {
+    this._leaveActive(job);
     this._jobs.delete(job.hash);
+    this._changed.add(job.hash);
     this._remembered.add(job.hash);
-    if (this._remembered.size > this._limits.maxRemembered) {
-      const oldest = this._remembered.values().next().value;
-      if (oldest !== undefined) this._remembered.delete(oldest);
-    }
-    this.counts.waiting = this._jobs.size;
+    this._pump();
   }
 }

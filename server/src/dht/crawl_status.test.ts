@@ -2,9 +2,9 @@ import { expect, it } from "vitest";
 import { formatCrawlStatus, RateMeter } from "./crawl_status.ts";
 
 it("shows the counts and the rate", () => {
-  const counts = { seen: 12_345, fetched: 40, added: 38, failed: 2, known: 1, waiting: 9 };
+  const counts = { seen: 12_345, known: 1_200, queued: 9, fetched: 40, added: 38, failed: 2 };
   expect(formatCrawlStatus(counts, 12.345)).toBe(
-    "seen 12,345 · fetched 40 · added 38 · failed 2 · 12.3/min",
+    "seen 12,345 · known 1,200 · queued 9 · fetched 40 · added 38 · given up 2 · 12.3/min",
   );
 });
 

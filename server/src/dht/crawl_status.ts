@@ -1,13 +1,15 @@
-// The crawl's live line: hashes seen, metadata fetched, torrents added, hashes given up on, and
-// torrents added a minute over the last minute.
+// The crawl's live line: hashes seen, of those already in the catalog, waiting or in progress,
+// metadata fetched, torrents added, hashes given up on, and torrents added a minute over the
+// last minute.
 
-import type { CrawlCounts } from "./crawl_queue.ts";
+import type { CrawlCounts } from "./crawl_limits.ts";
 
 export function formatCrawlStatus(counts: CrawlCounts, addedPerMinute: number): string {
   const n = (value: number) => value.toLocaleString("en-US");
   return (
-    `seen ${n(counts.seen)} · fetched ${n(counts.fetched)} · added ${n(counts.added)} · ` +
-    `failed ${n(counts.failed)} · ${addedPerMinute.toFixed(1)}/min`
+    `seen ${n(counts.seen)} · known ${n(counts.known)} · queued ${n(counts.queued)} · ` +
+    `fetched ${n(counts.fetched)} · added ${n(counts.added)} · given up ${n(counts.failed)} · ` +
+    `${addedPerMinute.toFixed(1)}/min`
   );
 }
 

@@ -1,7 +1,8 @@
 // The DHT's UDP layer with the crawler's rules around it: no packet to or from an address the
-// policy refuses, at most `queriesPerSecond` queries sent, no oversized datagram read. The DHT
-// library learns nodes from strangers' replies and queries whatever it learned, so this is the
-// one place every packet passes.
+// policy refuses, at most `queriesPerSecond` queries sent in any second, each source's queries
+// answered only within its own rate, no oversized datagram read. The DHT library learns nodes
+// from strangers' replies and queries whatever it learned, so this is the one place every
+// packet passes.
 
 import { isIP } from "node:net";
 import createKrpcSocket, {
@@ -11,8 +12,10 @@ import createKrpcSocket, {
   type KrpcSocket,
 } from "k-rpc-socket";
 import type { AddressPolicy } from "./address_policy.ts";
-import { isSaneMessage } from "./message_check.ts";
-import { TokenBucket } from "./token_bucket.ts";
+import { saneMessageKind } from "./message_check.ts";
+import { addressKey } from "./source_key.ts";
+import { SourceLimits } from "./source_limits.ts";
+import { WindowLimit } from "./window_limit.ts";
 
 /** A DHT message fits one datagram of a normal MTU; anything much larger is not one. */
 export const MAX_DATAGRAM_BYTES = 4096;
@@ -24,11 +27,21 @@ export interface GuardedSocketOptions {
   queriesPerSecond: number;
   /** Milliseconds before an unanswered query fails. */
   timeout?: number;
+  /** Queries a second one source address may send us, and the burst it may send at once. */
+  incomingPerSource?: { perSecond: number; burst: number };
 }
+
+/** A normal node sends a few queries a second to a node it knows; lookups come in short bursts. */
+const INCOMING_PER_SOURCE = { perSecond: 10, burst: 40 };
+/** Source addresses whose rate is tracked. */
+const MAX_SOURCES_TRACKED = 20_000;
 
 export interface GuardCounts {
   refused: number;
+  /** Our own queries refused because too many were waiting to go out. */
   limited: number;
+  /** Queries from a source past its rate, dropped unanswered. */
+  dropped: number;
 }
 
 function failure(message: string, code: string): Error & { code: string } {
@@ -41,11 +54,12 @@ export function createGuardedSocket(options: GuardedSocketOptions): {
 } {
   const { policy } = options;
   const socket = createKrpcSocket({ timeout: options.timeout ?? 2000 });
-  const bucket = new TokenBucket(
-    options.queriesPerSecond,
-    Math.max(1, Math.ceil(options.queriesPerSecond)),
-  );
-  const counts: GuardCounts = { refused: 0, limited: 0 };
+  const bucket = new WindowLimit(Math.max(1, Math.floor(options.queriesPerSecond)));
+  const incoming = new SourceLimits({
+    ...(options.incomingPerSource ?? INCOMING_PER_SOURCE),
+    maxSources: MAX_SOURCES_TRACKED,
+  });
+  const counts: GuardCounts = { refused: 0, limited: 0, dropped: 0 };
   const waiting: [KrpcPeer, KrpcMessage, KrpcCallback | undefined][] = [];
   let timer: NodeJS.Timeout | undefined;
 
@@ -111,12 +125,16 @@ export function createGuardedSocket(options: GuardedSocketOptions): {
   for (const listener of udp.listeners("message")) {
     udp.removeListener("message", listener as (...args: unknown[]) => void);
     udp.on("message", (data: Buffer, remote: { address: string; port: number }) => {
-      if (
-        data.length > MAX_DATAGRAM_BYTES ||
-        !policy.allows(remote.address, remote.port) ||
-        !isSaneMessage(data)
-      ) {
+      const kind =
+        data.length > MAX_DATAGRAM_BYTES || !policy.allows(remote.address, remote.port)
+          ? undefined
+          : saneMessageKind(data);
+      if (kind === undefined) {
         counts.refused++;
+        return;
+      }
+      if (kind === "query" && !incoming.take(addressKey(remote.address, remote.port))) {
+        counts.dropped++;
         return;
       }
       (listener as (data: Buffer, remote: unknown) => void)(data, remote);

@@ -64,30 +64,35 @@ function fieldsFollow(
 const text = (value: BencodeValue | undefined) =>
   value instanceof Uint8Array ? Buffer.from(value).toString("latin1") : undefined;
 
-export function isSaneMessage(data: Uint8Array): boolean {
+export type MessageKind = "query" | "reply" | "error";
+
+/** The kind of a well-formed DHT message, or undefined for anything else. */
+export function saneMessageKind(data: Uint8Array): MessageKind | undefined {
   let message: BencodeValue;
   try {
     message = decodeBencode(data);
   } catch {
-    return false;
+    return undefined;
   }
-  if (!(message instanceof BencodeDict)) return false;
+  if (!(message instanceof BencodeDict)) return undefined;
   const t = message.get("t");
-  if (!(t instanceof Uint8Array) || t.length === 0) return false;
+  if (!(t instanceof Uint8Array) || t.length === 0) return undefined;
   switch (text(message.get("y"))) {
     case "q": {
       const a = message.get("a");
-      if (text(message.get("q")) === undefined || !(a instanceof BencodeDict)) return false;
-      return fieldsFollow(a, QUERY_FIELDS, true);
+      if (text(message.get("q")) === undefined || !(a instanceof BencodeDict)) return undefined;
+      return fieldsFollow(a, QUERY_FIELDS, true) ? "query" : undefined;
     }
     case "r": {
       const r = message.get("r");
-      if (t.length < 2 || !(r instanceof BencodeDict)) return false;
-      return fieldsFollow(r, REPLY_FIELDS, false);
+      if (t.length < 2 || !(r instanceof BencodeDict)) return undefined;
+      return fieldsFollow(r, REPLY_FIELDS, false) ? "reply" : undefined;
     }
     case "e":
-      return t.length >= 2;
+      return t.length >= 2 ? "error" : undefined;
     default:
-      return false;
+      return undefined;
   }
 }
+
+export const isSaneMessage = (data: Uint8Array): boolean => saneMessageKind(data) !== undefined;

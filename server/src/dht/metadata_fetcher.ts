@@ -1,11 +1,14 @@
 // Fetches one torrent's info dict from one peer over the peer wire (BEP 3, 9, 10). Everything
 // the peer says is suspect: it must answer for the info-hash asked for, send at most a bounded
-// number of bytes, and be done within a time-out; any error or warning ends the connection.
+// number of bytes, and keep moving: a peer that says nothing soon after the connection, or
+// stops sending pieces, loses it early, and the whole fetch has a time-out too. Any error or
+// warning ends the connection.
 
 import { randomBytes } from "node:crypto";
 import { Socket } from "node:net";
 import Wire from "bittorrent-protocol";
 import type { AddressPolicy } from "./address_policy.ts";
+import type { ByteBudget } from "./byte_budget.ts";
 import { MAX_METADATA_BYTES, verifiedMetadata } from "./metadata_extension.ts";
 
 export interface PeerAddress {
@@ -13,17 +16,43 @@ export interface PeerAddress {
   port: number;
 }
 
-export interface FetchOptions {
-  policy: AddressPolicy;
+export interface FetchTimeouts {
   /** Whole fetch, connect to verified metadata. */
-  timeoutMs?: number;
+  timeoutMs: number;
+  /** Connect to the peer's first byte. */
+  firstByteMs: number;
+  /** From one step (handshake, extension handshake, a piece) to the next. */
+  pieceMs: number;
+}
+
+export interface FetchOptions extends Partial<FetchTimeouts> {
+  policy: AddressPolicy;
   maxMetadataBytes?: number;
   /** Bytes read from the peer, all messages together. */
   maxConnectionBytes?: number;
+  /** Shared by all fetches: metadata bytes held at once. */
+  budget?: ByteBudget;
 }
+
+export const DEFAULT_TIMEOUTS: FetchTimeouts = {
+  timeoutMs: 15_000,
+  firstByteMs: 3000,
+  pieceMs: 4000,
+};
 
 export class FetchError extends Error {
   override readonly name = "FetchError";
+
+  /**
+   * @param final the peer broke the protocol or cannot serve metadata at all (not a time-out
+   *   or a lost connection): asking it again for this torrent is pointless.
+   */
+  constructor(
+    message: string,
+    readonly final = false,
+  ) {
+    super(message);
+  }
 }
 
 /** Room for the handshakes and message framing around the largest metadata allowed. */
@@ -42,6 +71,7 @@ export function fetchMetadata(
 ): Promise<Buffer> {
   const maxMetadata = options.maxMetadataBytes ?? MAX_METADATA_BYTES;
   const maxBytes = options.maxConnectionBytes ?? maxMetadata + FRAMING_BYTES;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options };
   if (!options.policy.allows(peer.host, peer.port)) {
     return Promise.reject(new FetchError(`address ${peer.host} is not allowed`));
   }
@@ -54,7 +84,9 @@ export function fetchMetadata(
     const finish = (error: Error | undefined, info?: Buffer) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      clearTimeout(whole);
+      clearTimeout(stall);
+      ext.release();
       socket.destroy();
       wire.destroy();
       if (error !== undefined)
@@ -62,7 +94,17 @@ export function fetchMetadata(
       else resolve(info!);
     };
     const fail = (reason: string) => finish(new FetchError(reason));
-    const timer = setTimeout(() => fail("the peer took too long"), options.timeoutMs ?? 15_000);
+    const refuse = (reason: string) => finish(new FetchError(reason, true));
+    const whole = setTimeout(() => fail("the peer took too long"), timeouts.timeoutMs);
+    let stall: NodeJS.Timeout | undefined = setTimeout(
+      () => fail("the peer said nothing"),
+      timeouts.firstByteMs,
+    );
+    /** The peer moved: it has `pieceMs` for its next step. */
+    const moved = () => {
+      clearTimeout(stall);
+      if (!settled) stall = setTimeout(() => fail("the peer stalled"), timeouts.pieceMs);
+    };
 
     socket.on("error", (error) => finish(error));
     socket.on("close", () => fail("the peer closed the connection"));
@@ -70,8 +112,9 @@ export function fetchMetadata(
     wire.on("close", () => fail("the connection ended"));
     socket.on("data", (chunk: Buffer) => {
       if (settled) return;
+      if (received === 0) moved();
       received += chunk.length;
-      if (received > maxBytes) return fail("the peer sent too much");
+      if (received > maxBytes) return refuse("the peer sent too much");
       try {
         // The wire parses as it is written; a malformed message must not escape as a crash.
         wire.write(chunk);
@@ -80,18 +123,22 @@ export function fetchMetadata(
       }
     });
 
-    const Extension = verifiedMetadata(infoHash, maxMetadata);
+    const Extension = verifiedMetadata(infoHash, maxMetadata, options.budget);
     wire.use(Extension);
-    const extension = (wire as unknown as { ut_metadata: InstanceType<typeof Extension> })
-      .ut_metadata;
-    extension.on("warning", (error: Error) => fail(error.message));
-    extension.on("verified", (info: Buffer) => finish(undefined, info));
+    const ext = (wire as unknown as { ut_metadata: InstanceType<typeof Extension> }).ut_metadata;
+    ext.on("warning", (error: Error) => refuse(error.message));
+    ext.on("verified", (info: Buffer) => finish(undefined, info));
+    ext.on("progress", moved);
+    // Waiting for the budget is not the peer's stall; the whole time-out still holds.
+    ext.on("budget-wait", () => clearTimeout(stall));
+    ext.on("budget-go", moved);
 
     wire.on("handshake", (answered: string, _peerId: string, extensions) => {
       // The library would go on with whatever torrent the peer names.
-      if (answered !== infoHash) return fail("the peer answered for another torrent");
-      if (!extensions.extended) return fail("the peer has no extension protocol");
-      extension.fetch();
+      if (answered !== infoHash) return refuse("the peer answered for another torrent");
+      if (!extensions.extended) return refuse("the peer has no extension protocol");
+      moved();
+      ext.fetch();
     });
 
     wire.pipe(socket);

@@ -10,7 +10,8 @@ import { parseSampleReply } from "./sample_reply.ts";
 export interface SamplerOptions {
   rpc: DhtRpc;
   policy: AddressPolicy;
-  onHashes: (hashes: string[]) => void;
+  /** Hashes a node sampled, with the node they came from. */
+  onHashes: (hashes: string[], from: { host: string; port: number }) => void;
   /** Sample queries a second. */
   perSecond?: number;
   /** The shortest wait before asking one node again, whatever it said. */
@@ -114,7 +115,7 @@ export class Sampler {
       // A node that does not sample (no `samples`) is asked rarely.
       node.due = this._now() + (r.samples === undefined ? failureWait : wait);
       this._learn(parsed.nodes);
-      if (parsed.hashes.length > 0) o.onHashes(parsed.hashes);
+      if (parsed.hashes.length > 0) o.onHashes(parsed.hashes, { host: node.host, port: node.port });
     });
   }
 }

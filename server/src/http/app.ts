@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from "fastify";
 import {
   defaultConnectionLimits,
   type ConnectionLimits,
@@ -11,7 +15,15 @@ import { loadCreatives, registerAdsRoute, type Creative } from "./ads_route.ts";
 import { registerRateLimits } from "./limits.ts";
 import { ResultCache } from "./result_cache.ts";
 import { registerSearchRoute } from "./search_route.ts";
-import { builtConnectOrigins, registerSecurityHeaders } from "./security_headers.ts";
+import { clientErrorHandler } from "./client_errors.ts";
+import { capConnections } from "./connection_caps.ts";
+import { inRanges, parseRangeEntry } from "./proxy_ranges.ts";
+import { parseQueryString, registerRequestBounds } from "./query_string.ts";
+import {
+  builtConnectOrigins,
+  registerSecurityHeaders,
+  securityHeaders,
+} from "./security_headers.ts";
 import { registerStaticApp } from "./static_app.ts";
 import { registerTorznabRoute } from "./torznab_route.ts";
 import { registerTrendRoute } from "./trend_route.ts";
@@ -31,8 +43,10 @@ export interface AppDeps {
   readonly logger?: FastifyServerOptions["logger"];
   /** The key the Torznab API asks for; open when unset. */
   readonly torznabApiKey?: string;
-  /** Where clients reach the service; else each request's own scheme and host. */
+  /** Where clients reach the service; else a request's own scheme and host, if they are ours. */
   readonly publicUrl?: string;
+  /** Host names a request's Host may name links with, besides this machine's own addresses. */
+  readonly allowedHosts?: readonly string[];
   /** Proxies whose X-Forwarded-* headers are believed; none when unset. */
   readonly trustProxy?: string;
   /** Per-client limits on searches; none when unset. */
@@ -48,6 +62,7 @@ const requestSerializer = (request: { method: string; url: string }) => ({
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const connections = deps.connections ?? defaultConnectionLimits();
+  const headers = securityHeaders(builtConnectOrigins(deps.appDir));
   const app = Fastify({
     logger:
       deps.logger === undefined || deps.logger === false || deps.logger === true
@@ -55,6 +70,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : { ...deps.logger, serializers: { req: requestSerializer } },
     // A request line that is not valid UTF-8 must not take the process down.
     routerOptions: { querystringParser: (text: string) => parseQueryString(text) },
+    clientErrorHandler: clientErrorHandler(headers),
+    // What the router refuses itself (an address that is not valid percent-encoding) is a
+    // reply as any other: JSON, with the same headers.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      void reply
+        .headers(headers)
+        .header("access-control-allow-origin", "*")
+        .code(status)
+        .send({ error: status >= 500 ? "internal error" : "malformed request address" });
+    },
     ...(deps.trustProxy === undefined ? {} : { trustProxy: deps.trustProxy }),
     // Slow or idle clients are let go within seconds, so they cannot hold connections from
     // others; Node checks the time-outs every connectionsCheckingInterval.
@@ -65,9 +91,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
   });
-  app.server.maxConnections = connections.maxConnections;
+  // Connections past the maximum are closed by the caps below, after idle ones made room.
+  const proxies = (deps.trustProxy ?? "")
+    .split(",")
+    .flatMap((entry) => (entry.trim() === "" ? [] : (parseRangeEntry(entry.trim()) ?? [])));
+  capConnections(app.server, {
+    perClient: connections.perClient,
+    maxConnections: connections.maxConnections,
+    exempt: (address) => inRanges(proxies, address),
+  });
 
-  registerSecurityHeaders(app, builtConnectOrigins(deps.appDir));
+  registerSecurityHeaders(app, headers);
+  registerRequestBounds(app);
 
   // The app may be served from another origin than the API: every GET may be read cross-origin,
   // and so may the wait a 429 or 503 asks for, which the app shows and keeps.
@@ -84,9 +119,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
-    // The catalog's database is away: say so, and when to try again; it reconnects by itself.
+    // The catalog's database is away or busy: say so, and when to try again; it reconnects by
+    // itself, and the catalog tells an outage's start and end once each, not once a request.
     if (status === 503) {
-      request.log.warn({ err: error }, "catalog unavailable");
       return reply.code(503).header("retry-after", "5").send({ error: error.message });
     }
     if (status >= 500) request.log.error({ err: error }, "request failed");
@@ -100,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     queryLog: deps.queryLog,
     appDir: deps.appDir,
     publicUrl: deps.publicUrl,
+    allowedHosts: deps.allowedHosts,
     routeOptions: limits.search,
   });
   registerTorznabRoute(app, {
@@ -107,6 +143,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     catalog: deps.catalog,
     apiKey: deps.torznabApiKey,
     publicUrl: deps.publicUrl,
+    allowedHosts: deps.allowedHosts,
     routeOptions: limits.search,
   });
   registerTrendRoute(app, deps.trending, limits.trend);
@@ -115,30 +152,4 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerAdsRoute(app, creatives);
   await registerStaticApp(app, deps.appDir, deps.postersDir);
   return app;
-}
-
-/** Query strings decoded as UTF-8, bad sequences replaced; a repeated key gives a list. */
-export function parseQueryString(text: string): Record<string, string | string[]> {
-  const result: Record<string, string | string[]> = Object.create(null);
-  for (const pair of text.split("&")) {
-    if (pair === "") continue;
-    const eq = pair.indexOf("=");
-    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
-    const value = decodeComponent(eq < 0 ? "" : pair.slice(eq + 1));
-    const seen = result[key];
-    if (seen === undefined) result[key] = value;
-    else result[key] = Array.isArray(seen) ? [...seen, value] : [seen, value];
-  }
-  return result;
-}
-
-const utf8 = new TextDecoder("utf-8", { fatal: false });
-const ESCAPES = /(?:%[0-9a-fA-F]{2})+/g;
-
-function decodeComponent(text: string): string {
-  return text
-    .replaceAll("+", " ")
-    .replace(ESCAPES, (run) =>
-      utf8.decode(Uint8Array.from(run.match(/%../g) ?? [], (hex) => parseInt(hex.slice(1), 16))),
-    );
 }

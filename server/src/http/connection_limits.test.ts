@@ -13,6 +13,7 @@ beforeAll(async () => {
         requestTimeoutMs: 800,
         keepAliveTimeoutMs: 400,
         maxConnections: 3,
+        perClient: 256,
       },
     },
   });

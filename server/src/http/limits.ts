@@ -4,6 +4,7 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, RouteShorthandOptions } from "fastify";
 import type { RateLimitSettings } from "../http_settings.ts";
+import { requestClient } from "./client_address.ts";
 
 export interface RouteLimits {
   /** For every route that searches the catalog; one budget shared by all of them. */
@@ -19,7 +20,8 @@ class TooManyRequests extends Error {
 /**
  * `burst` requests at once, refilled at `perSecond`: a fixed window of `burst` requests every
  * burst / perSecond seconds. Over it a client gets 429 with Retry-After; other clients are not
- * affected. A client is its address (the forwarded one when the proxy is trusted).
+ * affected. A client is its address (the forwarded one when the proxy is trusted), however it
+ * is written, and an IPv6 client its /64.
  */
 export async function registerRateLimits(
   app: FastifyInstance,
@@ -28,6 +30,7 @@ export async function registerRateLimits(
   if (settings === undefined || settings.perSecond <= 0) return { search: {}, trend: {} };
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: requestClient,
     // Replies over the limit say so in JSON, as every other error.
     errorResponseBuilder: (_request, context) =>
       new TooManyRequests(`too many requests; retry in ${context.after}`),

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { SearchQuery } from "../index/catalog.ts";
+import type { WindowQuery } from "../index/catalog.ts";
 import { appReads, record, testService, type TestService } from "#test-support/test_app.ts";
 
 const records = [
@@ -61,17 +61,19 @@ describe("hostile sorts and categories", () => {
 });
 
 describe("one search for the same words in any order", () => {
-  const searches: SearchQuery[] = [];
+  const searches: WindowQuery[] = [];
   let service: TestService;
   beforeAll(async () => {
     service = await testService(records, {
       app: {
         // Counts what reaches the catalog; the catalog is the one testService fills.
         searcher: {
-          search: (query) => {
+          search: (query) => service.catalog.search(query),
+          rankWindow: (query) => {
             searches.push(query);
-            return service.catalog.search(query);
+            return service.catalog.rankWindow(query);
           },
+          listed: (ids) => service.catalog.listed(ids),
           close: async () => undefined,
         },
       },

@@ -7,7 +7,7 @@ import {
   searchQueryPairs,
 } from "@vantrel/wire";
 import { describe, expect, it } from "vitest";
-import { parseQueryString } from "./app.ts";
+import { parseQueryString } from "./query_string.ts";
 import { parseSearchParams } from "./search_params.ts";
 
 // What the app sends, read back as the service reads it.

@@ -79,9 +79,8 @@ export function securityHeaders(connectOrigins: readonly string[]): Record<strin
  */
 export function registerSecurityHeaders(
   app: FastifyInstance,
-  connectOrigins: readonly string[],
+  headers: Readonly<Record<string, string>>,
 ): void {
-  const headers = securityHeaders(connectOrigins);
   app.addHook("onRequest", async (_request, reply) => {
     reply.headers(headers);
   });

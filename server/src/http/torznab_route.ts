@@ -12,12 +12,20 @@ import { noTorrentPage, TORRENT_PAGE_PATH, torrentPage } from "./torznab/torrent
 
 export const TORZNAB_PATH = "/torznab/api";
 
+/**
+ * No feed is larger: at most 100 items, each a bounded listing (a name of up to 1,024
+ * characters, a magnet of at most 20 trackers and 4,096 characters of them, written three
+ * times), whatever the torrents hold.
+ */
+export const MAX_FEED_BYTES = 8 * 1024 * 1024;
+
 export interface TorznabRouteDeps extends FeedSources {
   readonly catalog: FeedSources["catalog"] & Pick<Catalog, "byInfoHash">;
   /** When set, every request must carry it as `apikey`; when unset the API is open. */
   readonly apiKey: string | undefined;
   /** Where clients reach the service, for the feed's link; else the request's own origin. */
   readonly publicUrl?: string;
+  readonly allowedHosts?: readonly string[];
   /** The rate limit searches share. */
   readonly routeOptions?: RouteShorthandOptions;
 }
@@ -43,6 +51,11 @@ export function registerTorznabRoute(app: FastifyInstance, deps: TorznabRouteDep
       const status = error.statusCode ?? 500;
       if (status === 429) return sendError(reply, 500, "Request limit reached", 429);
       if (status < 500) return sendError(reply, 201, "Incorrect parameter", status);
+      // The catalog's database is away or busy, as on /search: when to try again, no log line.
+      if (status === 503) {
+        reply.header("retry-after", "5");
+        return sendError(reply, 900, error.message, 503);
+      }
       request.log.error({ err: error }, "request failed");
       return sendError(reply, 900, "Unknown error", 500);
     },
@@ -58,7 +71,7 @@ export function registerTorznabRoute(app: FastifyInstance, deps: TorznabRouteDep
     if (parsed.request.fn === "caps") return reply.type(XML).send(capsDocument());
 
     const records = await findFeedTorrents(deps, parsed.request);
-    const origin = requestOrigin(request, deps.publicUrl);
+    const origin = requestOrigin(request, deps.publicUrl, deps.allowedHosts);
     const now = Math.floor(Date.now() / 1000);
     return reply.type(RSS).send(feedDocument({ origin, records, now }));
   });

@@ -68,6 +68,9 @@ describe("who makes a query trend", () => {
     ],
     ["four addresses", false, "Sintel", addresses(4), {}],
     ["five addresses", true, "Sintel", addresses(5), {}],
+    // One subscriber's block is one client, however many of its addresses it uses.
+    ["five addresses of one IPv6 /64", false, "Sintel", addresses(5, "2001:db8:1:2::"), {}],
+    ["five IPv6 /64 blocks", true, "Sintel", addresses(5, "2001:db8:1:").map((a) => `${a}::9`), {}],
     ["five addresses, in other spellings", true, "SINTEL!", addresses(5), {}],
     ["five addresses, second pages only", false, "Sintel", addresses(5), { page: 2 }],
     ["five addresses, a query without matches", false, "elephants dream", addresses(5), {}],

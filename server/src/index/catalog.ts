@@ -2,6 +2,8 @@
 // several service instances) implements the same interface. Every call returns a promise, so a
 // backend may wait on a network round trip.
 
+import type { ListedRecord } from "./listed_record.ts";
+
 /** Where a torrent came from: an import of files or dumps, or the DHT crawler. */
 export type RecordSource = "import" | "crawl";
 
@@ -39,6 +41,17 @@ export interface TorrentRecord {
 export interface UpsertOutcome {
   added: number;
   updated: number;
+  /**
+   * Records the database refused (a value it cannot hold), by their place in the batch; the
+   * rest of the batch is written. Absent when none was.
+   */
+  refused?: RecordRefusal[];
+}
+
+export interface RecordRefusal {
+  /** The record's index in the batch given to upsertMany. */
+  index: number;
+  reason: string;
 }
 
 export type SortKey = "relevance" | "date" | "size" | "seeders";
@@ -55,7 +68,17 @@ export interface SearchQuery {
 }
 
 export interface SearchPage {
-  records: TorrentRecord[];
+  records: ListedRecord[];
+  /** Matches counted, up to the catalog's count cap. */
+  matches: number;
+}
+
+/** A query with no page: every page of it is cut from the same ranked window. */
+export type WindowQuery = Omit<SearchQuery, "page" | "pageSize">;
+
+export interface RankedWindow {
+  /** The catalog ids of the whole capped match window, best first. */
+  ids: number[];
   /** Matches counted, up to the catalog's count cap. */
   matches: number;
 }
@@ -65,6 +88,20 @@ export interface NewestQuery {
   categories: readonly number[] | undefined;
   offset: number;
   limit: number;
+}
+
+/** A hash the crawler has yet to fetch; `data` is the crawler's own JSON, opaque to the store. */
+export interface PendingHashRow {
+  infoHash: string;
+  data: string;
+}
+
+/** Where the crawler keeps the hashes it has yet to fetch, so that a restart resumes them. */
+export interface PendingHashStore {
+  /** Writes `saved` (replacing what was kept for those hashes) and drops `removed`, at once. */
+  save(saved: readonly PendingHashRow[], removed: readonly string[]): Promise<void>;
+  /** What is kept, the most recently saved first, at most `limit` rows. */
+  load(limit: number): Promise<PendingHashRow[]>;
 }
 
 /** A torrent whose swarm is due to be counted. */
@@ -122,10 +159,17 @@ export interface Catalog {
   finishImport(): Promise<void>;
   search(query: SearchQuery): Promise<SearchPage>;
   /**
+   * Every match a query's pages are cut from, in order. `key` names the query: a backend with
+   * several copies of the catalog answers one key from one copy.
+   */
+  rankWindow(query: WindowQuery, key?: string): Promise<RankedWindow>;
+  /** The listed fields of these torrents, in the order given; ids no longer held are left out. */
+  listed(ids: readonly number[], key?: string): Promise<ListedRecord[]>;
+  /**
    * The torrents by the date they show (`added`), newest first, the last stored first among
    * equal dates: what a feed reader polls for, paging until it reaches a date it has seen.
    */
-  newest(query: NewestQuery): Promise<TorrentRecord[]>;
+  newest(query: NewestQuery): Promise<ListedRecord[]>;
   /** The most seeded torrents' names, most seeded first. */
   popular(limit: number): Promise<{ name: string; seeders: number }[]>;
   /** Torrents held, or only those that first came from `source`. */
@@ -143,5 +187,7 @@ export interface Catalog {
   recordSwarms(readings: readonly SwarmReading[]): Promise<void>;
   /** True when the info-hash (40 lower-case hex digits) is in the catalog. */
   has(infoHash: string): Promise<boolean>;
+  /** The crawler's hashes yet to fetch, kept beside the torrents. */
+  readonly pendingHashes: PendingHashStore;
   close(): Promise<void>;
 }

@@ -5,9 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts";
 import type { Catalog, SearchQuery, TorrentRecord } from "./catalog.ts";
+import type { ListedRecord } from "./listed_record.ts";
 import pg from "pg";
 import { migrateCatalog } from "./migrate_catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
+import { readFrequentWords, type ReadRows } from "./postgres/pg_frequent_words.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
 
 function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
@@ -146,7 +148,7 @@ function query(c: Case): SearchQuery {
   };
 }
 
-const byHash = (a: TorrentRecord, b: TorrentRecord) => a.infoHash.localeCompare(b.infoHash);
+const byHash = (a: ListedRecord, b: ListedRecord) => a.infoHash.localeCompare(b.infoHash);
 
 let cluster: PgCluster;
 let sqlite: SqliteCatalog;
@@ -191,6 +193,24 @@ describe("SQLite and PostgreSQL catalogs", () => {
     }
   });
 
+  // The pages a search route cuts from a query's window are the pages the catalog answers.
+  it.each(CASES.filter((c) => !c.ranked && (c.page ?? 1) === 1 && c.matches !== 0))(
+    "rank $text ($sort, category $category) in one window that its pages follow",
+    async (c) => {
+      for (const catalog of [sqlite, postgres] as Catalog[]) {
+        const { text, sort, category } = query(c);
+        const window = await catalog.rankWindow({ text, sort, category }, "key");
+        const pages = await Promise.all(
+          [1, 2, 3].map((page) => catalog.search({ ...query(c), page })),
+        );
+        expect(window.matches).toBe(pages[0]?.matches);
+        expect(await catalog.listed(window.ids.slice(0, 60), "key")).toEqual(
+          pages.flatMap((p) => p.records),
+        );
+      }
+    },
+  );
+
   it.each([
     [undefined, 0, 50],
     [[7], 0, 30],
@@ -227,6 +247,26 @@ describe("SQLite and PostgreSQL catalogs", () => {
     }
     const seeders = (list: { seeders: number }[]) => list.map((p) => p.seeders);
     expect(seeders(await postgres.popular(50))).toEqual(seeders(await sqlite.popular(50)));
+  });
+});
+
+describe("frequent words on PostgreSQL", () => {
+  it("estimate from a sample of pages close to the count over every row", async () => {
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      const read: ReadRows = async (sql, params) => (await client.query(sql, params)).rows;
+      const exact = await readFrequentWords(read);
+      const sampled = await readFrequentWords(read, 600);
+      const common = exact.frequent.counts.get("common") ?? 0;
+      expect(common).toBeGreaterThan(COUNT_CAP);
+      expect(sampled.frequent.counts.get("common")).toBeGreaterThan(common * 0.75);
+      expect(sampled.frequent.counts.get("common")).toBeLessThan(common * 1.25);
+      expect(sampled.frequent.rows).toBe(sampled.lastId);
+      expect(sampled.frequent.counts.has("gamma")).toBe(false);
+    } finally {
+      await client.end();
+    }
   });
 });
 
@@ -286,10 +326,20 @@ describe("upserts on both catalogs", () => {
       name: "Renamed",
       category: 7,
       seeders: 99,
-      files: ["a.flac"],
       trackers: ["udp://t.example:1/announce"],
       image: "/demo/posters/a.svg",
     });
+    // Kept, though no listing reads them: the update's torrent is still found by its file.
+    expect(renamed.records[0]).not.toHaveProperty("files");
+    const flac = {
+      text: "flac",
+      page: 1,
+      pageSize: 50,
+      sort: "date",
+      category: undefined,
+    } as const;
+    const found = (await postgres.search(flac)).records.map((r) => r.name);
+    expect(found).toContain("Renamed");
   });
 
   it("refuse a batch with a malformed info-hash, writing none of it", async () => {
@@ -299,6 +349,25 @@ describe("upserts on both catalogs", () => {
         catalog.upsertMany([record(950_001), { ...record(950_002), infoHash: "xyz" }]),
       ).rejects.toThrow(/info-hash/);
       expect(await catalog.count()).toBe(before);
+    }
+  });
+});
+
+describe("the crawler's pending hashes on both catalogs", () => {
+  it("are saved in batches, replaced, dropped and read back newest first, alike", async () => {
+    const row = (n: number, data: string) => ({ infoHash: record(n).infoHash, data });
+    for (const catalog of [sqlite, postgres]) {
+      const store = catalog.pendingHashes;
+      await store.save([row(1, '{"a":1}'), row(2, '{"a":2}')], []);
+      await store.save([row(3, '{"a":3}'), row(1, '{"a":10}')], [record(2).infoHash]);
+      await store.save([], [record(99).infoHash]); // nothing kept under it: no harm
+      expect(await store.load(10), catalog.constructor.name).toEqual([
+        row(1, '{"a":10}'),
+        row(3, '{"a":3}'),
+      ]);
+      expect(await store.load(1)).toHaveLength(1);
+      await store.save([], [record(1).infoHash, record(3).infoHash]);
+      expect(await store.load(10)).toEqual([]);
     }
   });
 });
@@ -314,7 +383,7 @@ describe("migrate-catalog", () => {
     });
     try {
       const outcome = await migrateCatalog(sqlite, copy);
-      expect(outcome).toEqual({ added: await sqlite.count(), updated: 0 });
+      expect(outcome).toEqual({ added: await sqlite.count(), updated: 0, refused: [] });
       expect(await copy.count("crawl")).toBe(await sqlite.count("crawl"));
       for (const c of CASES.filter((c) => !c.ranked).slice(0, 12)) {
         expect(await copy.search(query(c)), c.text).toEqual(await sqlite.search(query(c)));

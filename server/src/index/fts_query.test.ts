@@ -38,6 +38,8 @@ describe("searchWords", () => {
     ["zeta alpha zeta", ["alpha", "zeta"]],
     ["solo", ["solo"]],
     ["!!!", []],
+    // Folded as the index folds them; a mark alone is no word.
+    ["Crème e\u0301te\u0301 \u0301", ["creme", "ete"]],
   ])("%j gives %j: each word once, all but the last sorted", (text, words) => {
     expect(searchWords(text)).toEqual(words);
   });

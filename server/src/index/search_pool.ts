@@ -2,12 +2,15 @@
 
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "../worker_thread.ts";
-import type { SearchPage, SearchQuery } from "./catalog.ts";
-import type { SearchAnswer, SearchRequest } from "./search_worker.ts";
+import type { RankedWindow, SearchPage, SearchQuery, WindowQuery } from "./catalog.ts";
+import type { ListedRecord } from "./listed_record.ts";
+import type { SearchAnswer, SearchCall, SearchResult } from "./search_worker.ts";
 
 /** Whatever answers searches: the catalog itself, or a pool of readers. */
 export interface SearchRunner {
   search(query: SearchQuery): Promise<SearchPage>;
+  rankWindow(query: WindowQuery, key?: string): Promise<RankedWindow>;
+  listed(ids: readonly number[], key?: string): Promise<ListedRecord[]>;
   close(): Promise<void>;
 }
 
@@ -15,7 +18,7 @@ interface Reader {
   readonly worker: Worker;
   readonly waiting: Map<
     number,
-    { resolve: (page: SearchPage) => void; reject: (e: Error) => void }
+    { resolve: (result: SearchResult) => void; reject: (e: Error) => void }
   >;
 }
 
@@ -32,12 +35,25 @@ export class SearchPool implements SearchRunner {
   }
 
   search(query: SearchQuery): Promise<SearchPage> {
-    // The reader with the least work waiting takes the search.
+    return this._ask({ kind: "search", query }) as Promise<SearchPage>;
+  }
+
+  // One catalog file behind every reader: any reader answers any key.
+  rankWindow(query: WindowQuery): Promise<RankedWindow> {
+    return this._ask({ kind: "window", query }) as Promise<RankedWindow>;
+  }
+
+  listed(ids: readonly number[]): Promise<ListedRecord[]> {
+    return this._ask({ kind: "listed", ids }) as Promise<ListedRecord[]>;
+  }
+
+  private _ask(call: SearchCall): Promise<SearchResult> {
+    // The reader with the least work waiting takes the call.
     const reader = this._readers.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
     const id = ++this._nextId;
     return new Promise((resolve, reject) => {
       reader.waiting.set(id, { resolve, reject });
-      reader.worker.postMessage({ id, query } satisfies SearchRequest);
+      reader.worker.postMessage({ id, ...call });
     });
   }
 
@@ -54,7 +70,7 @@ export class SearchPool implements SearchRunner {
       if (waiter === undefined) return;
       reader.waiting.delete(answer.id);
       if ("error" in answer) waiter.reject(new Error(answer.error));
-      else waiter.resolve(answer.page);
+      else waiter.resolve(answer.result);
     });
     // A reader that dies fails what it was given and is replaced, so no search waits forever.
     worker.on("exit", (code) => {

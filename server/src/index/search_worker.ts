@@ -2,16 +2,22 @@
 // side by side only on separate connections in separate threads.
 
 import { parentPort, workerData } from "node:worker_threads";
-import type { SearchPage, SearchQuery } from "./catalog.ts";
+import type { RankedWindow, SearchPage, SearchQuery, WindowQuery } from "./catalog.ts";
+import type { ListedRecord } from "./listed_record.ts";
 import { SqliteCatalog } from "./sqlite_catalog.ts";
 
-export interface SearchRequest {
-  readonly id: number;
-  readonly query: SearchQuery;
-}
+/** What a reader is asked: a page, a query's whole ranked window, or listed torrents by id. */
+export type SearchCall =
+  | { readonly kind: "search"; readonly query: SearchQuery }
+  | { readonly kind: "window"; readonly query: WindowQuery }
+  | { readonly kind: "listed"; readonly ids: readonly number[] };
+
+export type SearchRequest = { readonly id: number } & SearchCall;
+
+export type SearchResult = SearchPage | RankedWindow | ListedRecord[];
 
 export type SearchAnswer =
-  | { readonly id: number; readonly page: SearchPage }
+  | { readonly id: number; readonly result: SearchResult }
   | { readonly id: number; readonly error: string };
 
 const { file } = workerData as { file: string };
@@ -21,12 +27,24 @@ const catalog = SqliteCatalog.open(file);
 catalog.database.pragma("cache_size = -2048");
 catalog.database.pragma("mmap_size = 0");
 
-parentPort?.on("message", ({ id, query }: SearchRequest) => {
-  let answer: SearchAnswer;
-  try {
-    answer = { id, page: catalog.searchNow(query) };
-  } catch (error) {
-    answer = { id, error: error instanceof Error ? error.message : String(error) };
+function answer(call: SearchCall): SearchResult {
+  switch (call.kind) {
+    case "search":
+      return catalog.searchNow(call.query);
+    case "window":
+      return catalog.rankWindowNow(call.query);
+    case "listed":
+      return catalog.listedNow(call.ids);
   }
-  parentPort?.postMessage(answer);
+}
+
+parentPort?.on("message", (request: SearchRequest) => {
+  const { id } = request;
+  let reply: SearchAnswer;
+  try {
+    reply = { id, result: answer(request) };
+  } catch (error) {
+    reply = { id, error: error instanceof Error ? error.message : String(error) };
+  }
+  parentPort?.postMessage(reply);
 });

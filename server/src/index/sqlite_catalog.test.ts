@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { SearchQuery, TorrentRecord } from "./catalog.ts";
+import type { ListedRecord } from "./listed_record.ts";
+import { storedFiles } from "#test-support/stored_files.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
 import { FREQUENT } from "./sqlite_search.ts";
 
@@ -117,9 +119,9 @@ describe("orders and pages", () => {
   );
 
   it.each([
-    ["date", (r: TorrentRecord) => r.added],
-    ["size", (r: TorrentRecord) => r.size],
-    ["seeders", (r: TorrentRecord) => r.seeders],
+    ["date", (r: ListedRecord) => r.added],
+    ["size", (r: ListedRecord) => r.size],
+    ["seeders", (r: ListedRecord) => r.seeders],
   ] as const)("orders by %s, largest first, across pages", async (sort, key) => {
     const catalog = await catalogOf(records);
     const pages = await Promise.all(
@@ -191,10 +193,10 @@ describe("upserts", () => {
       name: "New name",
       category: 7,
       seeders: 99,
-      files: ["a.flac"],
       trackers: ["udp://t.example:1/announce"],
       image: "/demo/posters/a.svg",
     });
+    expect(storedFiles(catalog, record(1).infoHash)).toEqual(["a.flac"]);
     expect((await catalog.search(query("old"))).matches).toBe(0);
     expect((await catalog.search(query("flac"))).matches).toBe(1);
     expect(await names(catalog, query("twice"))).toEqual(["Twice in one batch"]);
@@ -275,7 +277,7 @@ describe("newest", () => {
   const records = Array.from({ length: 8 }, (_, i) =>
     record(i + 1, { category: [1, 5, 6, 7][i % 4] ?? 1 }),
   );
-  const hashes = (list: readonly TorrentRecord[]) =>
+  const hashes = (list: readonly ListedRecord[]) =>
     list.map((r) => Number.parseInt(r.infoHash, 16));
 
   it.each([
@@ -341,6 +343,13 @@ describe("where torrents came from", () => {
       await catalog.close();
       const again = await catalogOf([], file);
       expect(await again.count()).toBe(2);
+      // A catalog of the version before the crawler kept its pending hashes gets their table.
+      again.database.exec("DROP TABLE crawl_pending; PRAGMA user_version = 5");
+      await again.close();
+      const fromFive = await catalogOf([], file);
+      await fromFive.pendingHashes.save([{ infoHash: record(3).infoHash, data: "{}" }], []);
+      expect(await fromFive.pendingHashes.load(5)).toHaveLength(1);
+      await fromFive.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -7,18 +7,29 @@ import type {
   SwarmReading,
   SwarmTarget,
   NewestQuery,
+  PendingHashStore,
   RecordSource,
   SearchPage,
   SearchQuery,
+  RankedWindow,
   TorrentRecord,
   UpsertOutcome,
+  WindowQuery,
 } from "./catalog.ts";
+import { listedTrackers, type ListedRecord } from "./listed_record.ts";
+import { SqlitePendingHashes } from "./sqlite_pending.ts";
 import { createSchema, SOURCE_CODES, tune } from "./sqlite_schema.ts";
 import { COUNT_CAP, SqliteSearch } from "./sqlite_search.ts";
 import { SqliteSwarms } from "./sqlite_swarms.ts";
 import { SqliteWriter } from "./sqlite_writer.ts";
 import { CatalogBusyError, WRITE_LOCK_WAIT_MS } from "./write_lock.ts";
-import { type StoredRow, toRecord } from "./stored_row.ts";
+import {
+  LISTED_COLUMNS,
+  type ListedRow,
+  type StoredRow,
+  toListed,
+  toRecord,
+} from "./stored_row.ts";
 
 export { COUNT_CAP };
 
@@ -28,10 +39,11 @@ export class SqliteCatalog implements Catalog {
   private readonly _search: SqliteSearch;
   private readonly _writer: SqliteWriter;
   private readonly _swarms: SqliteSwarms;
-  private readonly _byIds: Database.Statement<[string], StoredRow>;
+  private readonly _byIds: Database.Statement<[string], ListedRow>;
   private readonly _byHashKey: Database.Statement<[number], StoredRow>;
-  private readonly _newest: Database.Statement<[number, number], StoredRow>;
+  private readonly _newest: Database.Statement<[number, number], ListedRow>;
   private readonly _newestIn: Database.Statement<[number, number], { id: number; added: number }>;
+  readonly pendingHashes: PendingHashStore;
 
   private constructor(
     db: Database.Database,
@@ -42,12 +54,15 @@ export class SqliteCatalog implements Catalog {
     this._search = new SqliteSearch(db);
     this._writer = new SqliteWriter(db, lockWaitMs);
     this._swarms = new SqliteSwarms(db, lockWaitMs);
+    this.pendingHashes = new SqlitePendingHashes(db, lockWaitMs);
+    // Listings read what they show only: no file names, the start of the tracker list.
     this._byIds = db.prepare(
-      "SELECT t.* FROM json_each(?) j JOIN torrents t ON t.id = j.value ORDER BY j.key",
+      `SELECT ${LISTED_COLUMNS} FROM json_each(?) j JOIN torrents t ON t.id = j.value
+         ORDER BY j.key`,
     );
     this._byHashKey = db.prepare("SELECT * FROM torrents WHERE hash_key = ?");
     this._newest = db.prepare(
-      "SELECT * FROM torrents ORDER BY added DESC, id DESC LIMIT ? OFFSET ?",
+      `SELECT ${LISTED_COLUMNS} FROM torrents t ORDER BY t.added DESC, t.id DESC LIMIT ? OFFSET ?`,
     );
     // One category at a time, inside its date index; the lists are merged by date.
     this._newestIn = db.prepare(
@@ -95,21 +110,38 @@ export class SqliteCatalog implements Catalog {
   searchNow(query: SearchQuery): SearchPage {
     this._writer.finishBulk();
     const { ids, matches } = this._search.run(query);
-    const records = ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
-    return { records, matches };
+    return { records: this.listedNow(ids), matches };
   }
 
-  async newest(query: NewestQuery): Promise<TorrentRecord[]> {
+  async rankWindow(query: WindowQuery): Promise<RankedWindow> {
+    return this.rankWindowNow(query);
+  }
+
+  /** The whole capped window in the query's order: one page as large as the cap. */
+  rankWindowNow(query: WindowQuery): RankedWindow {
+    this._writer.finishBulk();
+    return this._search.run({ ...query, page: 1, pageSize: COUNT_CAP });
+  }
+
+  async listed(ids: readonly number[]): Promise<ListedRecord[]> {
+    return this.listedNow(ids);
+  }
+
+  listedNow(ids: readonly number[]): ListedRecord[] {
+    return ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toListed);
+  }
+
+  async newest(query: NewestQuery): Promise<ListedRecord[]> {
     this._writer.finishBulk();
     const { categories, limit, offset } = query;
-    if (categories === undefined) return this._newest.all(limit, offset).map(toRecord);
+    if (categories === undefined) return this._newest.all(limit, offset).map(toListed);
     if (categories.length === 0) return [];
     const ids = [...new Set(categories)]
       .flatMap((code) => this._newestIn.all(code, offset + limit))
       .sort((a, b) => b.added - a.added || b.id - a.id)
       .slice(offset, offset + limit)
       .map((row) => row.id);
-    return ids.length === 0 ? [] : this._byIds.all(JSON.stringify(ids)).map(toRecord);
+    return this.listedNow(ids);
   }
 
   async popular(limit: number): Promise<{ name: string; seeders: number }[]> {
@@ -152,7 +184,10 @@ export class SqliteCatalog implements Catalog {
     const hash = Buffer.from(infoHash, "hex");
     // The key is the hash's first six bytes; the whole hash decides.
     const row = this._byHashKey.all(hash.readIntBE(0, 6)).find((r) => r.info_hash.equals(hash));
-    return row === undefined ? undefined : toRecord(row);
+    // Its page links a magnet too: the first trackers only, as every listing has them.
+    return row === undefined
+      ? undefined
+      : { ...toRecord(row), trackers: listedTrackers(row.trackers) };
   }
 
   async swarmsDue(now: number, limit: number): Promise<SwarmTarget[]> {

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { PENDING_SCHEMA } from "./sqlite_pending.ts";
 import { withWriteLock } from "./write_lock.ts";
 
 // Info-hashes are found through a small integer key (their first six bytes) instead of a
@@ -39,7 +40,7 @@ CREATE TABLE IF NOT EXISTS swarms (
   measured_by INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS swarms_due ON swarms(due);
-`;
+${PENDING_SCHEMA}`;
 
 /** Also run on every open: a bulk fill that was killed may have left it out. */
 export const HASH_KEY_INDEX = "CREATE INDEX IF NOT EXISTS torrents_hash_key ON torrents(hash_key)";
@@ -56,13 +57,15 @@ CREATE INDEX IF NOT EXISTS torrents_category_added ON torrents(category, added)`
 export const FILL_INDEXES = `${HASH_KEY_INDEX};\n${DATE_INDEXES}`;
 export const FILL_INDEX_NAMES = ["torrents_hash_key", "torrents_added", "torrents_category_added"];
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 /** Catalogs of these versions are brought up to date in place. */
 const MIGRATIONS: Record<number, string> = {
   // 4: where each torrent came from (0 import, 1 crawl); everything before was imported.
   3: "ALTER TABLE torrents ADD COLUMN source INTEGER NOT NULL DEFAULT 0",
   // 5: when each torrent's swarm was counted, and by what; the table itself is in SCHEMA.
   4: "",
+  // 6: the crawler's hashes yet to fetch; the table itself is in SCHEMA.
+  5: "",
 };
 
 /** Codes of the swarms' `measured_by` column; 0 is never measured. */

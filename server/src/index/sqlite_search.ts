@@ -37,23 +37,26 @@ const ORDER_BY: Record<SortKey, string> = {
 const WINDOW =
   "SELECT rowid AS id FROM torrents_fts WHERE torrents_fts MATCH ? ORDER BY rowid DESC LIMIT ?";
 
-type Sorted = Database.Statement<[string, number, number], { id: number }>;
+// Ids come back as plain numbers: a whole window is 2,000 of them, not 2,000 row objects.
+type Sorted = Database.Statement<[string, number, number], number>;
 
 /** Plans and runs one search: which FTS5 expression, which order, which rows. */
 export class SqliteSearch {
   private readonly _window: Database.Statement<[string, number], number>;
   private readonly _sorted: Record<SortKey, Sorted>;
   private readonly _count: Database.Statement<[string, number], { n: number }>;
-  private readonly _bm25: Database.Statement<[string, number, number], { id: number }>;
+  private readonly _bm25: Database.Statement<[string, number, number], number>;
 
   constructor(db: Database.Database) {
     this._window = db.prepare<[string, number], number>(WINDOW).pluck();
     // The window's ids come back as one JSON array: one FTS5 pass serves count and order.
     const sorted = (order: string): Sorted =>
-      db.prepare(
-        `SELECT t.id AS id FROM json_each(?) w JOIN torrents t ON t.id = w.value
-           ORDER BY ${order} LIMIT ? OFFSET ?`,
-      );
+      db
+        .prepare<[string, number, number], number>(
+          `SELECT t.id AS id FROM json_each(?) w JOIN torrents t ON t.id = w.value
+             ORDER BY ${order} LIMIT ? OFFSET ?`,
+        )
+        .pluck();
     this._sorted = {
       relevance: sorted(ORDER_BY.relevance),
       date: sorted(ORDER_BY.date),
@@ -61,10 +64,12 @@ export class SqliteSearch {
       seeders: sorted(ORDER_BY.seeders),
     };
     this._count = db.prepare(`SELECT count(*) AS n FROM (${WINDOW})`);
-    this._bm25 = db.prepare(
-      `SELECT rowid AS id FROM torrents_fts WHERE torrents_fts MATCH ?
-         ORDER BY rank, rowid DESC LIMIT ? OFFSET ?`,
-    );
+    this._bm25 = db
+      .prepare<[string, number, number], number>(
+        `SELECT rowid AS id FROM torrents_fts WHERE torrents_fts MATCH ?
+           ORDER BY rank, rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck();
   }
 
   run(query: SearchQuery): SearchIds {
@@ -93,15 +98,15 @@ export class SqliteSearch {
       // Only rare words: bm25 is cheap, and every match fits under the cap.
       const matches = this._count.get(match, COUNT_CAP)?.n ?? 0;
       if (offset >= matches) return { ids: [], matches };
-      return { ids: this._bm25.all(match, limit, offset).map((row) => row.id), matches };
+      return { ids: this._bm25.all(match, limit, offset), matches };
     }
     return this._sortWindow(this._window.all(match, COUNT_CAP), query.sort, limit, offset);
   }
 
   private _sortWindow(window: number[], sort: SortKey, limit: number, offset: number): SearchIds {
     if (offset >= window.length) return { ids: [], matches: window.length };
-    const rows = this._sorted[sort].all(JSON.stringify(window), limit, offset);
-    return { ids: rows.map((row) => row.id), matches: window.length };
+    const ids = this._sorted[sort].all(JSON.stringify(window), limit, offset);
+    return { ids, matches: window.length };
   }
 
   /** How often a word occurs, counted up to FREQUENT. */

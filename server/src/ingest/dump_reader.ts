@@ -24,6 +24,8 @@ export type DumpMessage =
   | {
       readonly kind: "batch" | "end";
       readonly records: TorrentRecord[];
+      /** The 1-based line of each record. */
+      readonly lines: number[];
       readonly refusals: LineRefusal[];
       readonly bytes: number;
     }
@@ -34,6 +36,7 @@ const AHEAD = 2;
 
 async function read(task: DumpReaderTask, post: (message: DumpMessage) => Promise<void>) {
   let records: TorrentRecord[] = [];
+  let lines: number[] = [];
   let refusals: LineRefusal[] = [];
   let bytes = 0;
   const stream = createReadStream(task.path, { highWaterMark: 1024 * 1024 });
@@ -42,17 +45,20 @@ async function read(task: DumpReaderTask, post: (message: DumpMessage) => Promis
     if ("error" in line) refusals.push({ line: line.lineNo, reason: line.error });
     else if (line.text.trim() !== "") {
       const parsed = parseDumpLine(line.text, task.now);
-      if (parsed.ok) records.push(parsed.record);
-      else refusals.push({ line: line.lineNo, reason: parsed.reason });
+      if (parsed.ok) {
+        records.push(parsed.record);
+        lines.push(line.lineNo);
+      } else refusals.push({ line: line.lineNo, reason: parsed.reason });
     }
     if (records.length >= task.batchSize) {
-      await post({ kind: "batch", records, refusals, bytes });
+      await post({ kind: "batch", records, lines, refusals, bytes });
       records = [];
+      lines = [];
       refusals = [];
       bytes = 0;
     }
   }
-  await post({ kind: "end", records, refusals, bytes });
+  await post({ kind: "end", records, lines, refusals, bytes });
 }
 
 if (parentPort) {

@@ -75,6 +75,12 @@ export class CatalogWriteError extends Error {
   }
 }
 
+/** Where a record came from, for a refusal that names it. */
+interface Origin {
+  readonly file: string;
+  readonly line?: number;
+}
+
 class ImportRun {
   readonly summary: ImportSummary = {
     added: 0,
@@ -84,6 +90,7 @@ class ImportRun {
     countsCapped: 0,
   };
   private _pending: TorrentRecord[] = [];
+  private _origins: Origin[] = [];
   /** Batches handed to the catalog and not yet written, oldest first. */
   private readonly _writing: Promise<void>[] = [];
   private _writingRecords = 0;
@@ -104,22 +111,25 @@ class ImportRun {
     return this._batchSize;
   }
 
-  async add(record: TorrentRecord): Promise<void> {
+  async add(record: TorrentRecord, origin: Origin): Promise<void> {
     const capped = capCounts(record);
     if (capped !== undefined) this.summary.countsCapped++;
     this._pending.push(capped ?? record);
+    this._origins.push(origin);
     if (this._pending.length >= this._batchSize) await this.flush();
   }
 
-  async addAll(records: readonly TorrentRecord[]): Promise<void> {
-    for (const record of records) await this.add(record);
+  async addAll(records: readonly TorrentRecord[], file: string, lines: number[]): Promise<void> {
+    for (const [i, record] of records.entries()) await this.add(record, { file, line: lines[i] });
   }
 
   /** Hands the pending records to the catalog; waits while it has as many as it takes. */
   async flush(): Promise<void> {
     if (this._pending.length > 0) {
       const batch = this._pending;
+      const origins = this._origins;
       this._pending = [];
+      this._origins = [];
       this._writingRecords += batch.length;
       const write = (async () => {
         let outcome;
@@ -131,6 +141,9 @@ class ImportRun {
         this._writingRecords -= batch.length;
         this.summary.added += outcome.added;
         this.summary.updated += outcome.updated;
+        for (const { index, reason } of outcome.refused ?? []) {
+          this.refuse({ ...(origins[index] ?? { file: "?" }), reason });
+        }
       })();
       // Waited for below, in order; a later one failing first must not go unhandled.
       write.catch(() => undefined);
@@ -165,7 +178,7 @@ function reasonOf(error: unknown): string {
 async function importTorrent(run: ImportRun, file: ImportFile, now: number): Promise<void> {
   try {
     if (file.size > MAX_TORRENT_BYTES) throw new Error("file is too large for a .torrent");
-    await run.add(parseTorrentFile(await readFile(file.path), now));
+    await run.add(parseTorrentFile(await readFile(file.path), now), { file: file.path });
   } catch (error) {
     run.refuse({ file: file.path, reason: reasonOf(error) });
   }
@@ -209,7 +222,7 @@ function importDump(run: ImportRun, file: ImportFile, now: number): Promise<void
         for (const r of message.refusals) {
           run.refuse({ file: file.path, line: r.line, reason: r.reason });
         }
-        await run.addAll(message.records);
+        await run.addAll(message.records, file.path, message.lines);
         read += message.bytes;
         run.advance(message.bytes);
         if (message.kind === "end") finish();

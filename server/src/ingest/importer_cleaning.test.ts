@@ -6,10 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { magnetLink } from "@vantrel/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorrentRecord } from "../index/catalog.ts";
+import type { ListedRecord } from "../index/listed_record.ts";
 import { SqliteCatalog } from "../index/sqlite_catalog.ts";
 import { GUESSED } from "./category_guess.ts";
 import { importPaths } from "./importer.ts";
+import { storedFiles } from "#test-support/stored_files.ts";
 import { torrent } from "#test-support/test_torrents.ts";
 
 const NOW = 1_717_000_000;
@@ -35,7 +36,7 @@ function write(path: string, content: string | Buffer): string {
 }
 
 /** Every row, by info-hash. */
-async function stored(): Promise<Map<string, TorrentRecord>> {
+async function stored(): Promise<Map<string, ListedRecord>> {
   const found = await catalog.search({
     text: "tape",
     page: 1,
@@ -82,7 +83,7 @@ describe("importing hostile input", () => {
     expect(rows.size).toBe(4);
     expect(rows.get(hash(4))?.name).toBe("Tape 4 \uFFFD");
     expect(rows.get(hash(5))?.name).toBe("Tape 54pm.exe");
-    expect(rows.get(hash(6))?.files).toEqual(["a b.mkv"]);
+    expect(storedFiles(catalog, hash(6))).toEqual(["a b.mkv"]);
     const seven = rows.get(hash(7));
     expect(seven?.trackers).toEqual(["udp://t.example.org:1337"]);
     // What the app is handed stays a link it can open, with text it can encode.
@@ -110,7 +111,7 @@ describe("importing hostile input", () => {
     expect(summary.refused).toEqual([{ file: longFile, reason: "name is too long" }]);
     const rows = await stored();
     expect(rows.get(many.hash)).toMatchObject({ category: GUESSED.video, size: 15_000 });
-    expect(rows.get(many.hash)?.files).toHaveLength(1000);
+    expect(storedFiles(catalog, many.hash)).toHaveLength(1000);
     expect(rows.get(latin1.hash)).toMatchObject({
       name: "Tape caf\uFFFD",
       trackers: [],

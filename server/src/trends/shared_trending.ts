@@ -7,7 +7,10 @@
 // answers from the last list read, refreshed in the background at most every 15 seconds. While
 // the database is away the last list stays and new pairs wait, up to a bound.
 
-import { CatalogUnavailableError } from "../index/postgres/catalog_unavailable.ts";
+import {
+  CatalogOverloadedError,
+  CatalogUnavailableError,
+} from "../index/postgres/catalog_unavailable.ts";
 import { clientTag, DailyClientKey } from "./client_key.ts";
 import { DayTally } from "./day_tally.ts";
 import { DAY_CAPACITY } from "./trending.ts";
@@ -35,7 +38,10 @@ const DAY_MS = 86_400_000;
 /** Whether a failed statement may pass when tried again: the database was away, or busy. */
 function mayPass(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
-  return error instanceof CatalogUnavailableError || code === "40P01" || code === "40001";
+  if (error instanceof CatalogUnavailableError || error instanceof CatalogOverloadedError) {
+    return true;
+  }
+  return code === "40P01" || code === "40001";
 }
 
 export interface SharedTrendingOptions {

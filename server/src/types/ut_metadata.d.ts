@@ -13,6 +13,7 @@ declare module "ut_metadata" {
     _metadataSize: number | null;
     _numPieces: number;
     _fetching: boolean;
+    _remainingRejects: number | null;
     _bitfield: { get(index: number): boolean; set(index: number): void };
     onHandshake(infoHash: string, peerId: string, extensions: Record<string, boolean>): void;
     onExtendedHandshake(handshake: Record<string, unknown>): void;
@@ -21,6 +22,9 @@ declare module "ut_metadata" {
     cancel(): void;
     setMetadata(metadata: Uint8Array): Promise<boolean>;
     _onData(piece: unknown, buffer: Uint8Array, totalSize: unknown): void;
+    _onReject(piece: number): void;
+    _request(piece: number): void;
+    _requestPieces(): void;
     _checkDone(): Promise<void>;
   }
 

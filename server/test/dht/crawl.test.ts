@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { installNetGuard, violations } from "./net_guard.mjs";
 import { startCrawler, type Crawler } from "../../src/dht/crawler.ts";
 import { SqliteCatalog } from "../../src/index/sqlite_catalog.ts";
+import { storedFiles } from "#test-support/stored_files.ts";
 import { startTestbed, type Testbed } from "./testbed.ts";
 
 installNetGuard();
@@ -23,7 +24,7 @@ beforeAll(async () => {
     queriesPerSecond: 200,
     samplesPerSecond: 20,
     minSampleIntervalMs: 1000,
-    fetchTimeoutMs: 2000,
+    fetchTimeouts: { timeoutMs: 2000, firstByteMs: 1000, pieceMs: 1000 },
     limits: { retryMs: 1000 },
   });
 }, 30_000);
@@ -53,7 +54,7 @@ it("joins the DHT and adds every torrent seeded on it, and none of the hostile p
       seeders: 0,
       trackers: [],
     });
-    expect(records[0]!.files).toHaveLength(torrent.fileCount);
+    expect(storedFiles(catalog, torrent.infoHash)).toHaveLength(torrent.fileCount);
   }
   // The hostile peers have had their turns (each hash tried and retried) by the time they fail.
   const hostile = testbed.hostileHashes;

@@ -72,7 +72,9 @@ it("`crawl` fills the catalog, shows its counts and stops cleanly on SIGTERM", a
   expect(run.stored).toBe(3);
   expect(await run.stop()).toBe(0);
   expect(run.output()).toMatch(/The catalog is empty/);
-  expect(run.output()).toMatch(/seen 3 · fetched 3 · added 3 · failed 0 · [\d.]+\/min/);
+  expect(run.output()).toMatch(
+    /seen 3 · known 0 · queued 0 · fetched 3 · added 3 · given up 0 · [\d.]+\/min/,
+  );
   expect(guardReport(run.output())).toBe("[]");
   expect(violations()).toEqual([]);
 }, 60_000);

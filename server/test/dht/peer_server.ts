@@ -21,7 +21,9 @@ export type Behaviour =
   /** Announces a length prefix of 2 GiB, then streams without end. */
   | { kind: "endless" }
   /** Accepts the connection and never says a word. */
-  | { kind: "silent" };
+  | { kind: "silent" }
+  /** Names a metadata size and answers every request with a piece of junk of that size. */
+  | { kind: "junk"; size: number };
 
 const PIECE = 16 * 1024;
 const OUR_METADATA_ID = 3;
@@ -63,6 +65,14 @@ function serve(socket: Socket, behaviours: Map<string, Behaviour>): void {
       case "wrong-dict":
       case "wrong-hash":
         return sendPiece(behaviour.info, piece);
+      case "junk": {
+        const length = Math.min(PIECE, behaviour.size - piece * PIECE);
+        if (length <= 0) return;
+        const dict = bencode({ msg_type: 1, piece, total_size: behaviour.size });
+        return socket.write(
+          extended(theirMetadataId, Buffer.concat([dict, Buffer.alloc(length, 0x6a)])),
+        );
+      }
       case "out-of-range": {
         const dict = bencode({
           msg_type: 1,
@@ -94,7 +104,10 @@ function serve(socket: Socket, behaviours: Map<string, Behaviour>): void {
       socket.on("drain", pump);
       return pump();
     }
-    const size = behaviour.kind === "oversized" ? behaviour.size : behaviour.info.length;
+    const size =
+      behaviour.kind === "oversized" || behaviour.kind === "junk"
+        ? behaviour.size
+        : behaviour.info.length;
     socket.write(
       extended(0, bencode({ m: { ut_metadata: OUR_METADATA_ID }, metadata_size: size })),
     );
@@ -132,13 +145,19 @@ function serve(socket: Socket, behaviours: Map<string, Behaviour>): void {
   });
 }
 
-/** A peer on 127.0.0.1 serving each info-hash its own way. */
-export async function startPeerServer(behaviours: Map<string, Behaviour>): Promise<{
+export interface PeerServer {
   port: number;
+  /** While paused, every connection is closed at once, as by a peer that has gone away. */
+  setPaused(paused: boolean): void;
   close(): Promise<void>;
-}> {
+}
+
+/** A peer on 127.0.0.1 serving each info-hash its own way. */
+export async function startPeerServer(behaviours: Map<string, Behaviour>): Promise<PeerServer> {
   const sockets = new Set<Socket>();
+  let paused = false;
   const server: Server = createServer((socket) => {
+    if (paused) return socket.destroy();
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
     serve(socket, behaviours);
@@ -148,6 +167,7 @@ export async function startPeerServer(behaviours: Map<string, Behaviour>): Promi
   if (address === null || typeof address === "string") throw new Error("no port");
   return {
     port: address.port,
+    setPaused: (value) => (paused = value),
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();

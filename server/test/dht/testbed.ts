@@ -2,6 +2,7 @@
 // responder of our own; the library has none), peers seeding generated torrents, and hostile
 // peers. Everything binds 127.0.0.1 with a port the system picks.
 
+import { randomBytes } from "node:crypto";
 import DHT from "bittorrent-dht";
 import { bencode } from "./bencode_encode.ts";
 import { startPeerServer, type Behaviour } from "./peer_server.ts";
@@ -18,6 +19,10 @@ export interface Testbed {
   announceAll(): Promise<void>;
   /** Announces one torrent; resolves when the announce is out. */
   announce(infoHash: string): Promise<void>;
+  /** Announces `infoHash` for a peer listening on `port`, through the next node. */
+  announceAs(infoHash: string, port: number): Promise<void>;
+  /** Seeders refuse every connection while off. */
+  setSeeding(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -39,14 +44,19 @@ function sample(hashes: string[], count: number): string[] {
   return copy.slice(0, count);
 }
 
-/** Answers `sample_infohashes` with a sample of the hashes announced to this node. */
-function addSampleResponder(dht: DHT): void {
+/**
+ * Answers `sample_infohashes` with a sample of the hashes announced to this node, or, for a
+ * garbage sampler, with 20 made-up hashes each time.
+ */
+function addSampleResponder(dht: DHT, garbage = false): void {
   const stored = new Set<string>();
   dht.on("announce", (_peer, infoHash) => stored.add(infoHash.toString("hex")));
   dht._rpc.on("query", (query, peer) => {
     if (String(query.q) !== "sample_infohashes") return;
     const target = query.a?.target;
-    const hashes = sample([...stored], 20).map((hash) => Buffer.from(hash, "hex"));
+    const hashes = garbage
+      ? Array.from({ length: 20 }, () => randomBytes(20))
+      : sample([...stored], 20).map((hash) => Buffer.from(hash, "hex"));
     const closest = Buffer.isBuffer(target) ? dht._rpc.nodes.toArray().slice(0, 8) : [];
     dht._rpc.response(
       peer,
@@ -83,6 +93,8 @@ export async function startTestbed(options: {
   torrents: number;
   seeders: number;
   hostile: boolean;
+  /** Of the nodes, how many answer samples with made-up hashes. */
+  garbageSamplers?: number;
 }): Promise<Testbed> {
   const first = new DHT({ bootstrap: [] });
   first.on("warning", () => {});
@@ -95,12 +107,17 @@ export async function startTestbed(options: {
     await listen(dht);
     nodes.push(dht);
   }
-  // Join everyone up: each node pings every other once, so the tables are full from the start.
-  for (const dht of nodes) {
-    for (const other of nodes)
-      if (other !== dht) dht.addNode({ host: LOOPBACK, port: other.address().port });
-  }
-  nodes.forEach(addSampleResponder);
+  // Join everyone up: each node pings the next few dozen, so the tables are full from the start
+  // (every pair would be 160,000 pings for 400 nodes).
+  const neighbours = Math.min(nodes.length - 1, 40);
+  nodes.forEach((dht, i) => {
+    for (let step = 1; step <= neighbours; step++) {
+      const other = nodes[(i + step) % nodes.length]!;
+      dht.addNode({ host: LOOPBACK, port: other.address().port });
+    }
+  });
+  const garbage = options.garbageSamplers ?? 0;
+  nodes.forEach((dht, i) => addSampleResponder(dht, i >= nodes.length - garbage));
   const wanted = Math.min(nodes.length - 1, 8);
   const joinedBy = Date.now() + 5000;
   while (nodes.some((dht) => dht.nodes.count() < wanted) && Date.now() < joinedBy) {
@@ -126,14 +143,13 @@ export async function startTestbed(options: {
   for (const [hash] of hostile) portOf.set(hash, hostilePeer.port);
 
   let next = 0;
-  const announce = (infoHash: string) =>
+  const announceAs = (infoHash: string, port: number) =>
     new Promise<void>((resolve, reject) => {
       // Announces leave from different nodes, as different seeders' clients would.
       const node = nodes[next++ % nodes.length]!;
-      node.announce(infoHash, portOf.get(infoHash)!, (error) =>
-        error ? reject(error) : resolve(),
-      );
+      node.announce(infoHash, port, (error) => (error ? reject(error) : resolve()));
     });
+  const announce = (infoHash: string) => announceAs(infoHash, portOf.get(infoHash)!);
 
   return {
     nodes,
@@ -141,6 +157,8 @@ export async function startTestbed(options: {
     torrents,
     hostileHashes: [...hostile.map(([hash]) => hash), makeTorrent(900, "Hostile").infoHash],
     announce,
+    announceAs,
+    setSeeding: (on) => seeders.forEach((seeder) => seeder.setPaused(!on)),
     announceAll: async () => {
       await Promise.all([...portOf.keys()].map(announce));
     },

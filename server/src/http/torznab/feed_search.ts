@@ -1,7 +1,8 @@
 // Finds the torrents a Torznab feed lists: through the same search runner as GET /search, or
 // the catalog's newest torrents when no words are given.
 
-import type { Catalog, TorrentRecord } from "../../index/catalog.ts";
+import type { Catalog } from "../../index/catalog.ts";
+import type { ListedRecord } from "../../index/listed_record.ts";
 import type { SearchRunner } from "../../index/search_pool.ts";
 import { episodeSearchTexts, matchesEpisode } from "./episode_match.ts";
 import { categoryFilter } from "./torznab_categories.ts";
@@ -29,12 +30,12 @@ interface OneSearch {
  */
 export const FILTERED_LISTING_DEPTH = 10_000;
 
-type Keep = (record: TorrentRecord) => boolean;
+type Keep = (record: ListedRecord) => boolean;
 
 export async function findFeedTorrents(
   sources: FeedSources,
   request: FeedRequest,
-): Promise<TorrentRecord[]> {
+): Promise<ListedRecord[]> {
   const { offset, limit, episode } = request;
   const { codes, keep: keepCategory } = categoryFilter(request.categories);
   if (request.empty || codes?.length === 0) return [];
@@ -79,8 +80,8 @@ async function filteredNewest(
   keep: Keep,
   offset: number,
   limit: number,
-): Promise<TorrentRecord[]> {
-  const kept: TorrentRecord[] = [];
+): Promise<ListedRecord[]> {
+  const kept: ListedRecord[] = [];
   let read = 0;
   let step = 500;
   while (kept.length < offset + limit && read < FILTERED_LISTING_DEPTH) {
@@ -101,7 +102,7 @@ async function pagedSearch(
   search: OneSearch,
   offset: number,
   limit: number,
-): Promise<TorrentRecord[]> {
+): Promise<ListedRecord[]> {
   const page = Math.floor(offset / limit) + 1;
   const skip = offset % limit;
   const ask = (n: number) =>
@@ -113,9 +114,9 @@ async function pagedSearch(
 }
 
 /** Takes each answer's best in turn, so no one search crowds out the others; each torrent once. */
-function interleave(answers: readonly TorrentRecord[][]): TorrentRecord[] {
+function interleave(answers: readonly ListedRecord[][]): ListedRecord[] {
   const seen = new Set<string>();
-  const merged: TorrentRecord[] = [];
+  const merged: ListedRecord[] = [];
   const longest = Math.max(0, ...answers.map((answer) => answer.length));
   for (let i = 0; i < longest; i++) {
     for (const answer of answers) {

@@ -1,7 +1,7 @@
 // The three documents the Torznab API answers with: capabilities, a feed of torrents, an error.
 
 import { magnetLink } from "@vantrel/wire";
-import type { TorrentRecord } from "../../index/catalog.ts";
+import type { ListedRecord } from "../../index/listed_record.ts";
 import { TORZNAB_CATEGORIES, filedUnder } from "./torznab_categories.ts";
 import { DEFAULT_LIMIT, MAX_LIMIT, type TorznabErrorCode } from "./torznab_params.ts";
 import { torrentPageUrl } from "./torrent_page.ts";
@@ -49,7 +49,7 @@ export function feedCount(value: number): number {
 export interface FeedChannel {
   /** Where the service is reached, for the channel's link. */
   readonly origin: string;
-  readonly records: readonly TorrentRecord[];
+  readonly records: readonly ListedRecord[];
   /** The time of the reply, Unix seconds: no item is dated after it. */
   readonly now: number;
 }

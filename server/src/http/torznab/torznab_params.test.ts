@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseQueryString } from "../app.ts";
+import { parseQueryString } from "../query_string.ts";
 import { parseTorznabRequest } from "./torznab_params.ts";
 
 const parse = (text: string) => parseTorznabRequest(parseQueryString(text));

@@ -1,23 +1,16 @@
-// Writes a sorted batch inside its transaction. New rows whose words hold only ASCII go
-// straight into the torrents table with COPY; the others, and updates, pass through a
-// temporary staging table so the database can fold their accents (unaccent) as queries do.
+// Writes a sorted batch inside its transaction. New rows go straight into the torrents table
+// with COPY; updates pass through a temporary staging table and are applied with one UPDATE.
 
 import type pg from "pg";
 import { copyLines, copyRows } from "./copy_rows.ts";
-import { COLUMNS, encodeRow, stagedLine, type Sorted } from "./pg_rows.ts";
+import { COLUMNS, encodeRow, type Sorted } from "./pg_rows.ts";
 
-/** Rows with letters beyond ASCII go through unaccent on the way in, as queries do. */
+/** Updates wait here, one line a row, until the UPDATE applies them. */
 const STAGE = `CREATE TEMP TABLE IF NOT EXISTS torrents_in (
   id bigint, info_hash bytea, name text, size bigint, category integer, added bigint,
   seeders integer, leechers integer, downloads bigint, verified boolean, image text,
   image_link text, trackers text, files text, words text, source smallint, guessed boolean)
   ON COMMIT DELETE ROWS`;
-
-const FOLD = "lower(unaccent('unaccent'::regdictionary, words))::tsvector";
-
-const INSERT_FOLDED = `INSERT INTO torrents(${COLUMNS})
-  SELECT id, info_hash, name, size, category, added, seeders, leechers, downloads, verified,
-    image, image_link, trackers, files, ${FOLD}, source FROM torrents_in WHERE id > 0`;
 
 /**
  * An update keeps the file names, trackers and images it is not given, and a known category
@@ -38,12 +31,9 @@ const UPDATE = `UPDATE torrents t SET name = u.name, size = u.size,
       ELSE u.words END
   FROM (SELECT id, name, size, category, added, seeders, leechers, downloads, verified, image,
           image_link, trackers, files, guessed,
-          CASE WHEN id > 0 THEN words::tsvector ELSE ${FOLD} END AS words
+          words::tsvector AS words
         FROM torrents_in) u
-  WHERE t.id = abs(u.id)`;
-
-/** Connections that have made their staging table (it lives as long as the connection). */
-const staged = new WeakSet<pg.PoolClient>();
+  WHERE t.id = u.id`;
 
 /** The rows of a batch, in its transaction. */
 export async function writeSorted(
@@ -56,26 +46,19 @@ export async function writeSorted(
     fresh.map(([id, r]) => [`\\x${r.infoHash}`, id]),
   );
   // Rows are made as COPY sends them, so the database reads the first while the rest are
-  // being made; those with letters beyond ASCII wait for the staging table.
-  const folded: string[] = [];
+  // being made.
   await copyLines(
     client,
     `torrents (${COLUMNS})`,
     (function* () {
-      for (const [id, record] of fresh) {
-        const row = encodeRow(record);
-        if (row.plain) yield `${id}\t${row.fields}`;
-        else folded.push(stagedLine(id, row));
-      }
+      for (const [id, record] of fresh) yield `${id}\t${encodeRow(record).fields}`;
     })(),
   );
-  if (folded.length > 0) {
-    await stage(client, folded);
-    await client.query(INSERT_FOLDED);
-    await client.query("TRUNCATE torrents_in");
-  }
   if (updates.length > 0) {
-    await stage(client, updates);
+    await stage(
+      client,
+      updates.map(([, line]) => line),
+    );
     // Row by row through the id index: a merge or hash join would read every partition.
     await client.query("SET LOCAL enable_mergejoin = off; SET LOCAL enable_hashjoin = off");
     await client.query(UPDATE);
@@ -83,9 +66,7 @@ export async function writeSorted(
 }
 
 async function stage(client: pg.PoolClient, lines: string[]): Promise<void> {
-  if (!staged.has(client)) {
-    await client.query(STAGE);
-    staged.add(client);
-  }
+  // Made again each time (IF NOT EXISTS): a batch rolled back takes a table it made with it.
+  await client.query(STAGE);
   await copyLines(client, `torrents_in (${COLUMNS}, guessed)`, lines);
 }

@@ -4,20 +4,33 @@ import type {
   SwarmReading,
   SwarmTarget,
   NewestQuery,
+  PendingHashStore,
+  RankedWindow,
   RecordSource,
   SearchPage,
   SearchQuery,
   TorrentRecord,
   UpsertOutcome,
+  WindowQuery,
 } from "../catalog.ts";
+import { listedTrackers, type ListedRecord } from "../listed_record.ts";
 import { SOURCE_CODES } from "../sqlite_schema.ts";
-import { FREQUENT } from "../sqlite_search.ts";
+import { COUNT_CAP } from "../sqlite_search.ts";
+import { readFrequentWords } from "./pg_frequent_words.ts";
 import { planSearch, type FrequentWords } from "./pg_plan.ts";
-import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
+import { CatalogUnavailableError, catalogError } from "./catalog_unavailable.ts";
+import { PgPendingHashes } from "./pg_pending.ts";
 import { PgPools } from "./pg_pools.ts";
 import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
-import { buildMissingIndexes, migrate, partitionOf } from "./pg_schema.ts";
-import { PAGE_ITEM, type PageItem, searchSql } from "./pg_search_sql.ts";
+import { buildMissingIndexes, migrate, partitionOf, upkeep } from "./pg_schema.ts";
+import {
+  LISTED_SQL,
+  PAGE_ITEM,
+  type PageItem,
+  RECORD_ITEM,
+  type RecordItem,
+  searchSql,
+} from "./pg_search_sql.ts";
 import { FILL_BATCHES_IN_FLIGHT, PgWriter } from "./pg_writer.ts";
 
 /** How often each server reads the frequent words and partitions again. */
@@ -32,13 +45,13 @@ export interface PgCatalogOptions {
   readonly poolSize?: number;
   /** 0 for no periodic refresh (a one-off command). */
   readonly refreshMs?: number;
+  /** How long a statement may take on a replica before the primary is asked instead. */
+  readonly replicaTimeoutMs?: number;
+  /** Where an outage's start and end are told; stderr by default. */
+  readonly log?: (line: string) => void;
 }
 
-function splitList(text: string): string[] {
-  return text === "" ? [] : text.split("\n");
-}
-
-function fromPageItem(item: PageItem): TorrentRecord {
+function fromPageItem(item: PageItem): ListedRecord {
   const [infoHash, name, size, category, added, seeders, leechers, downloads, verified] = item;
   return {
     infoHash,
@@ -52,8 +65,15 @@ function fromPageItem(item: PageItem): TorrentRecord {
     verified,
     image: item[9],
     imageLink: item[10],
-    trackers: splitList(item[11]),
-    files: splitList(item[12]),
+    trackers: listedTrackers(item[11]),
+  };
+}
+
+function fromRecordItem(item: RecordItem): TorrentRecord {
+  const files = item[12];
+  return {
+    ...fromPageItem(item.slice(0, 12) as PageItem),
+    files: files === "" ? [] : files.split("\n"),
   };
 }
 
@@ -72,13 +92,20 @@ export class PgCatalog implements Catalog {
   /** A search's statement by its shape: made once, as the text is long. */
   private readonly _statements = new Map<string, string>();
 
+  readonly pendingHashes: PendingHashStore;
+
   private constructor(private readonly _pools: PgPools) {
     this._writer = new PgWriter(_pools.primary);
+    this.pendingHashes = new PgPendingHashes(_pools);
   }
 
   /** Connects, brings the schema up to date and reads what searches plan with. */
   static async open(url: string, options: PgCatalogOptions = {}): Promise<PgCatalog> {
-    const pools = new PgPools(url, options.replicaUrls ?? [], { size: options.poolSize });
+    const pools = new PgPools(url, options.replicaUrls ?? [], {
+      size: options.poolSize,
+      replicaTimeoutMs: options.replicaTimeoutMs,
+      log: options.log,
+    });
     try {
       await migrate(pools.primary);
       // A first fill that was cut short left indexes out.
@@ -87,35 +114,36 @@ export class PgCatalog implements Catalog {
       const every = options.refreshMs ?? REFRESH_MS;
       // A replica may not have the newest schema yet; searches plan without the lists until
       // the next refresh has them.
-      if (every > 0) await catalog.refresh().catch(() => undefined);
+      const log = options.log ?? ((line: string) => console.error(line));
+      // An outage is told by the pools; anything else would keep the lists stale unseen.
+      const refresh = () =>
+        catalog.refresh().catch((error: unknown) => {
+          if (catalogError(error) instanceof CatalogUnavailableError) return;
+          log(`Could not read the frequent words: ${(error as Error).message ?? String(error)}`);
+        });
+      if (every > 0) await refresh();
       if (every > 0) {
-        catalog._timer = setInterval(() => void catalog.refresh().catch(() => undefined), every);
+        catalog._timer = setInterval(() => void refresh(), every);
         catalog._timer.unref();
       }
       return catalog;
     } catch (error) {
       await pools.close();
-      throw error;
+      throw catalogError(error);
     }
   }
 
-  /** Reads the frequent words (ts_stat) and the newest partition again. */
+  /**
+   * Reads the frequent words and the newest partition again. The words are counted with
+   * ts_stat, over every row in a small catalog and over a sample of pages in a large one.
+   */
   async refresh(): Promise<void> {
-    const [words, rows, newest] = await Promise.all([
-      this._pools.read<{ word: string; ndoc: number }>(
-        `SELECT word, ndoc FROM ts_stat('SELECT words FROM torrents') WHERE ndoc >= $1`,
-        [FREQUENT],
-      ),
-      this._pools.read<{ n: number }>("SELECT count(*)::float8 AS n FROM torrents"),
-      this._pools.read<{ id: number | null }>("SELECT max(id)::float8 AS id FROM torrents"),
-    ]);
-    this._frequent = {
-      counts: new Map(words.map((w) => [w.word, w.ndoc])),
-      rows: rows[0]?.n ?? 0,
-    };
-    const id = newest[0]?.id;
-    if (id !== null && id !== undefined) {
-      this._lastPartition = Math.max(this._lastPartition, partitionOf(id));
+    const { frequent, lastId } = await readFrequentWords((sql, params) =>
+      this._pools.read(sql, params),
+    );
+    this._frequent = frequent;
+    if (lastId !== null) {
+      this._lastPartition = Math.max(this._lastPartition, partitionOf(lastId));
     }
   }
 
@@ -128,42 +156,59 @@ export class PgCatalog implements Catalog {
 
   /** After an import: fresh planner statistics, and this server's lists read again. */
   async finishImport(): Promise<void> {
-    // The frequent words are read from the rows, not the indexes: counted meanwhile.
-    await Promise.all([
-      (async () => {
-        await this._writer.finishFill();
-        await this._writer.cleanPending();
-        await this._pools.write("ANALYZE torrents");
-      })(),
-      this.refresh(),
-    ]);
+    await this._writer.finishFill();
+    await this._writer.cleanPending();
+    await upkeep(this._pools.primary, "ANALYZE torrents");
+    await this.refresh();
   }
 
   async search(query: SearchQuery): Promise<SearchPage> {
+    const rows = await this._run(query, query.pageSize, (query.page - 1) * query.pageSize, false);
+    return { matches: rows?.matches ?? 0, records: (rows?.page ?? []).map(fromPageItem) };
+  }
+
+  /** The whole window's ids, from the replica `key` names, so its pages agree with it. */
+  async rankWindow(query: WindowQuery, key?: string): Promise<RankedWindow> {
+    const rows = await this._run({ ...query, page: 1 }, COUNT_CAP, 0, true, key);
+    return { matches: rows?.matches ?? 0, ids: rows?.page ?? [] };
+  }
+
+  async listed(ids: readonly number[], key?: string): Promise<ListedRecord[]> {
+    if (ids.length === 0) return [];
+    const rows = await this._pools.read<{ page: PageItem[] | null }>(LISTED_SQL, [ids], true, key);
+    return (rows[0]?.page ?? []).map(fromPageItem);
+  }
+
+  private async _run<T extends boolean>(
+    query: Omit<SearchQuery, "pageSize">,
+    limit: number,
+    offset: number,
+    idsOnly: T,
+    key?: string,
+  ): Promise<{ matches: number; page: (T extends true ? number : PageItem)[] | null } | undefined> {
     await this._writer.finishFill();
-    const plan = planSearch(query, this._frequent);
-    if (plan === undefined) return { records: [], matches: 0 };
+    const plan = planSearch({ ...query, pageSize: limit }, this._frequent);
+    if (plan === undefined) return undefined;
     const filtered = query.category !== undefined;
     const newest = Math.max(this._lastPartition, this._writer.lastPartition);
-    const shape = `${plan.walk}${plan.rank}${query.sort}${filtered}${newest}`;
+    const shape = `${plan.walk}${plan.rank}${query.sort}${filtered}${newest}${idsOnly}`;
     let sql = this._statements.get(shape);
     if (sql === undefined) {
       if (this._statements.size >= STATEMENTS_KEPT) this._statements.clear();
-      sql = searchSql(plan, query.sort, filtered, newest);
+      sql = searchSql(plan, query.sort, filtered, newest, idsOnly);
       this._statements.set(shape, sql);
     }
-    const params: unknown[] = [plan.tsquery, query.pageSize, (query.page - 1) * query.pageSize];
+    const params: unknown[] = [plan.tsquery, limit, offset];
     if (filtered) params.push(query.category);
-    const rows = await this._pools.read<{ matches: number; page: PageItem[] | null }>(
-      sql,
-      params,
-      true,
-    );
-    return { matches: rows[0]?.matches ?? 0, records: (rows[0]?.page ?? []).map(fromPageItem) };
+    const rows = await this._pools.read<{
+      matches: number;
+      page: (T extends true ? number : PageItem)[] | null;
+    }>(sql, params, true, key);
+    return rows[0];
   }
 
   /** Newest first down the date index; with categories, each one's index, merged by date. */
-  async newest(query: NewestQuery): Promise<TorrentRecord[]> {
+  async newest(query: NewestQuery): Promise<ListedRecord[]> {
     const { categories, limit, offset } = query;
     if (categories !== undefined && categories.length === 0) return [];
     const source =
@@ -203,15 +248,15 @@ export class PgCatalog implements Catalog {
 
   async byInfoHash(infoHash: string): Promise<TorrentRecord | undefined> {
     if (!/^[0-9a-f]{40}$/.test(infoHash)) return undefined;
-    const rows = await this._pools.read<{ page: PageItem[] | null }>(
-      `SELECT json_agg(${PAGE_ITEM}) AS page
+    const rows = await this._pools.read<{ page: RecordItem[] | null }>(
+      `SELECT json_agg(${RECORD_ITEM}) AS page
          FROM torrent_ids i JOIN torrents t ON t.id = i.id
         WHERE i.info_hash = decode($1, 'hex')`,
       [infoHash],
       true,
     );
     const item = rows[0]?.page?.[0];
-    return item === undefined ? undefined : fromPageItem(item);
+    return item === undefined ? undefined : fromRecordItem(item);
   }
 
   /** Asks the primary: the crawler checks what it has just written. */
@@ -249,7 +294,7 @@ export class PgCatalog implements Catalog {
     try {
       return await enqueueAndHandOut(this._pools.primary, now, limit);
     } catch (error) {
-      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+      throw catalogError(error);
     }
   }
 
@@ -257,7 +302,7 @@ export class PgCatalog implements Catalog {
     try {
       await recordReadings(this._pools.primary, readings);
     } catch (error) {
-      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+      throw catalogError(error);
     }
   }
 

@@ -4,19 +4,18 @@
 // the way there: a frequent-word list held in memory stands in for counting postings.
 
 import type { SearchQuery } from "../catalog.ts";
-import { queryWords } from "../fts_query.ts";
+import { searchWords } from "../fts_query.ts";
 import { FREQUENT } from "../sqlite_search.ts";
-import { foldWord, tsqueryText } from "./pg_words.ts";
+import { indexable, tsqueryText } from "./pg_words.ts";
 
 /** How many of a query's words are looked up; later ones count as frequent, as in SQLite. */
 const PROBED_WORDS = 8;
 /**
- * Matches expected in this share of rows or more: walking the id index backwards and testing
- * each row finds the newest ones sooner than reading every partition's GIN postings.
+ * Matches expected in this share of rows or more: walking the ids backwards (of the category,
+ * with one) and testing each row finds the newest ones sooner than reading every partition's
+ * GIN postings, which would also hold the other categories' rows.
  */
 export const WALK_SHARE = 0.08;
-/** The share of rows a category filter is taken to keep, for that estimate. */
-const CATEGORY_SHARE = 0.25;
 
 export interface FrequentWords {
   /** Words in at least FREQUENT torrents, with how many. */
@@ -34,15 +33,17 @@ export interface SearchPlan {
 }
 
 export function planSearch(query: SearchQuery, frequent: FrequentWords): SearchPlan | undefined {
-  const words = [...new Set(queryWords(query.text))];
-  if (words.length === 0) return undefined;
+  // The same words, in the same order, as the SQLite catalog looks for.
+  const words = searchWords(query.text);
+  // No row holds a word too long to index.
+  if (words.length === 0 || !words.every(indexable)) return undefined;
   const counts = words.map((word, i) =>
-    i >= PROBED_WORDS ? Infinity : (frequent.counts.get(foldWord(word)) ?? 0),
+    i >= PROBED_WORDS ? Infinity : (frequent.counts.get(word) ?? 0),
   );
   const isFrequent = counts.map((n) => n >= FREQUENT);
   const last = words[words.length - 1] ?? "";
   const asPrefix = last.length > 1 && isFrequent[isFrequent.length - 1] === false;
-  let share = query.category === undefined ? 1 : CATEGORY_SHARE;
+  let share = 1;
   for (const n of counts) share *= Math.min(1, (n || FREQUENT) / Math.max(1, frequent.rows));
   return {
     tsquery: tsqueryText(words, asPrefix),

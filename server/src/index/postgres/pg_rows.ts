@@ -26,8 +26,6 @@ function laterOf(earlier: TorrentRecord, later: TorrentRecord): TorrentRecord {
 /** A record as COPY text: every column after the id, through the source. */
 export interface EncodedRow {
   readonly fields: string;
-  /** Its words hold only ASCII and go in as they are; the others are folded in the database. */
-  readonly plain: boolean;
   readonly guessed: boolean;
 }
 
@@ -37,11 +35,11 @@ export function encodeRow(r: TorrentRecord): EncodedRow {
     `\\\\x${r.infoHash}\t${copyText(r.name)}\t${r.size}\t${r.category}\t${r.added}\t` +
     `${r.seeders}\t${r.leechers}\t${r.downloads}\t${r.verified ? "t" : "f"}\t` +
     `${copyText(r.image)}\t${copyText(r.imageLink)}\t${copyText(r.trackers.join("\n"))}\t` +
-    `${copyText(r.files.join("\n"))}\t${copyText(words.text)}\t${SOURCE_CODES[r.source ?? "import"]}`;
-  return { fields, plain: words.plain, guessed: r.categoryGuessed === true };
+    `${copyText(r.files.join("\n"))}\t${copyText(words)}\t${SOURCE_CODES[r.source ?? "import"]}`;
+  return { fields, guessed: r.categoryGuessed === true };
 }
 
-/** A line of the staging table: a negative id marks words that still need their accents folded. */
+/** A line of the staging table for the row `id`. */
 export function stagedLine(id: number, row: EncodedRow): string {
   return `${id}\t${row.fields}\t${row.guessed ? "t" : "f"}`;
 }
@@ -49,8 +47,8 @@ export function stagedLine(id: number, row: EncodedRow): string {
 /** A batch with its hashes sorted out: new rows with the ids they get, and updates. */
 export interface Sorted {
   readonly fresh: [number, TorrentRecord][];
-  /** Staging lines of the rows that exist. */
-  readonly updates: string[];
+  /** The rows that exist: their hashes and staging lines. */
+  readonly updates: [string, string][];
 }
 
 /** A hash twice in a batch is one row, the later record updating the earlier. */
@@ -70,14 +68,13 @@ export function sortOut(
   first: number,
 ): Sorted {
   const fresh: [number, TorrentRecord][] = [];
-  const updates: string[] = [];
+  const updates: [string, string][] = [];
   let next = first;
   for (const [hash, record] of batch) {
     const id = seen.get(hash);
     if (id === undefined) fresh.push([next++, record]);
     else {
-      const row = encodeRow(record);
-      updates.push(stagedLine(row.plain ? id : -id, row));
+      updates.push([hash, stagedLine(id, encodeRow(record))]);
     }
   }
   return { fresh, updates };

@@ -1,5 +1,6 @@
 import type pg from "pg";
-import { inTransaction } from "./pg_transaction.ts";
+import { inTransaction, withClient } from "./pg_transaction.ts";
+import { PENDING_MIGRATION } from "./pg_pending.ts";
 
 // The catalog's tables, versioned: each server applies what is missing when it starts, under a
 // lock, so several servers starting at once migrate once. A database that is newer than the
@@ -18,6 +19,20 @@ export const PARTITION_ROWS = 65_536;
 const GIN_OPTIONS = "fastupdate = on, gin_pending_list_limit = 256";
 
 const MIGRATION_LOCK = 8147301;
+
+/** Long enough for an index over ten million rows; the client waits as long. */
+const NO_LIMIT_MS = 24 * 3600_000;
+
+/**
+ * Upkeep that takes seconds at millions of rows (an index, statistics, merging pending words):
+ * exempt from the time-outs that keep searches short, in a transaction of its own.
+ */
+export async function upkeep(db: pg.Pool | pg.PoolClient, sql: string): Promise<void> {
+  await db.query({
+    text: `BEGIN; SET LOCAL statement_timeout = 0; ${sql}; COMMIT`,
+    query_timeout: NO_LIMIT_MS,
+  } as pg.QueryConfig);
+}
 
 /**
  * Columns no plan filters, joins or sorts on. Their statistics would cost ANALYZE most of its
@@ -40,8 +55,7 @@ function noStatistics(table: string): string {
 }
 
 const MIGRATIONS: readonly string[] = [
-  `CREATE EXTENSION IF NOT EXISTS unaccent;
-   CREATE SEQUENCE torrent_id_seq;
+  `CREATE SEQUENCE torrent_id_seq;
    CREATE TABLE torrent_ids (
      info_hash bytea PRIMARY KEY,
      id bigint NOT NULL
@@ -105,6 +119,11 @@ const MIGRATIONS: readonly string[] = [
   // category at a time. Partitions made later get them from the parent.
   `CREATE INDEX torrents_added ON torrents (added, id);
    CREATE INDEX torrents_category_added ON torrents (category, added, id);`,
+  // A frequent word in one category: its newest rows are found by walking the category's
+  // ids backwards, testing each row's words, instead of reading the word's postings whole.
+  `CREATE INDEX IF NOT EXISTS torrents_category_id ON torrents (category, id);`,
+  // The crawler's hashes yet to fetch, so that a restart resumes them.
+  PENDING_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -122,7 +141,14 @@ export async function migrate(pool: pg.Pool): Promise<void> {
           `${SCHEMA_VERSION}: run the newer vantrel-server that made it, or a later one`,
       );
     }
-    for (let v = version; v < SCHEMA_VERSION; v++) await client.query(MIGRATIONS[v] ?? "");
+    // An index over a large catalog takes longer than a statement may take otherwise.
+    if (version < SCHEMA_VERSION) await client.query("SET LOCAL statement_timeout = 0");
+    for (let v = version; v < SCHEMA_VERSION; v++) {
+      await client.query({
+        text: MIGRATIONS[v] ?? "",
+        query_timeout: NO_LIMIT_MS,
+      } as pg.QueryConfig);
+    }
     if (rows.length === 0) {
       await client.query("INSERT INTO vantrel_schema(version) VALUES ($1)", [SCHEMA_VERSION]);
     } else if (version < SCHEMA_VERSION) {
@@ -170,47 +196,58 @@ export async function dropIndexesForFill(pool: pg.Pool): Promise<void> {
  * at a time.
  */
 export async function buildMissingIndexes(pool: pg.Pool, parallel = 6): Promise<void> {
-  const client = await pool.connect();
-  try {
+  await withClient(pool, async (client) => {
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
-    const { rows } = await client.query<{ ids: boolean }>(
-      "SELECT to_regclass('torrent_ids_pkey') IS NOT NULL AS ids",
-    );
-    const tasks: (() => Promise<unknown>)[] = [];
-    if (rows[0]?.ids !== true) {
-      tasks.push(() =>
-        pool.query(
-          "ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)",
-        ),
-      );
+    try {
+      await buildWithLock(pool, client, parallel);
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
     }
-    await client.query(`CREATE INDEX IF NOT EXISTS torrents_words ON ONLY torrents
-      USING gin (words) WITH (${GIN_OPTIONS})`);
-    const missing = await client.query<{ name: string }>(
-      `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
-        WHERE i.inhparent = 'torrents'::regclass AND NOT EXISTS (
-          SELECT 1 FROM pg_inherits ii JOIN pg_index x ON x.indexrelid = ii.inhrelid
-           WHERE ii.inhparent = 'torrents_words'::regclass AND x.indrelid = c.oid)`,
+  });
+}
+
+async function buildWithLock(pool: pg.Pool, client: pg.PoolClient, parallel: number) {
+  const { rows } = await client.query<{ ids: boolean }>(
+    "SELECT to_regclass('torrent_ids_pkey') IS NOT NULL AS ids",
+  );
+  const tasks: (() => Promise<unknown>)[] = [];
+  if (rows[0]?.ids !== true) {
+    tasks.push(() =>
+      upkeep(
+        pool,
+        "ALTER TABLE torrent_ids ADD CONSTRAINT torrent_ids_pkey PRIMARY KEY (info_hash)",
+      ),
     );
-    for (const { name } of missing.rows) {
-      tasks.push(async () => {
-        await pool.query(`CREATE INDEX IF NOT EXISTS ${name}_words ON ${name}
-          USING gin (words) WITH (${GIN_OPTIONS})`);
-        await pool.query(`ALTER INDEX torrents_words ATTACH PARTITION ${name}_words`);
-      });
-    }
-    const worker = async () => {
-      for (let task = tasks.shift(); task !== undefined; task = tasks.shift()) await task();
-    };
-    await Promise.all(Array.from({ length: parallel }, worker));
-  } finally {
-    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
-    client.release();
   }
+  await client.query(`CREATE INDEX IF NOT EXISTS torrents_words ON ONLY torrents
+    USING gin (words) WITH (${GIN_OPTIONS})`);
+  const missing = await client.query<{ name: string }>(
+    `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+      WHERE i.inhparent = 'torrents'::regclass AND NOT EXISTS (
+        SELECT 1 FROM pg_inherits ii JOIN pg_index x ON x.indexrelid = ii.inhrelid
+         WHERE ii.inhparent = 'torrents_words'::regclass AND x.indrelid = c.oid)`,
+  );
+  for (const { name } of missing.rows) {
+    tasks.push(async () => {
+      await upkeep(
+        pool,
+        `CREATE INDEX IF NOT EXISTS ${name}_words ON ${name}
+        USING gin (words) WITH (${GIN_OPTIONS})`,
+      );
+      await pool.query(`ALTER INDEX torrents_words ATTACH PARTITION ${name}_words`);
+    });
+  }
+  const worker = async () => {
+    for (let task = tasks.shift(); task !== undefined; task = tasks.shift()) await task();
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
 }
 
 /** Merges the word indexes' pending lists, which every search reads through. */
 export async function cleanPendingWords(pool: pg.Pool): Promise<void> {
-  await pool.query(`SELECT gin_clean_pending_list(ii.inhrelid)
-    FROM pg_inherits ii WHERE ii.inhparent = 'torrents_words'::regclass`);
+  await upkeep(
+    pool,
+    `SELECT gin_clean_pending_list(ii.inhrelid)
+    FROM pg_inherits ii WHERE ii.inhparent = 'torrents_words'::regclass`,
+  );
 }

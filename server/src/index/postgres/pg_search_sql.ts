@@ -2,6 +2,7 @@
 // many there are, and the page in the asked order, all in one round trip.
 
 import type { SortKey } from "../catalog.ts";
+import { TRACKER_PREFIX_CHARS } from "../listed_record.ts";
 import { COUNT_CAP } from "../sqlite_search.ts";
 import { PARTITION_ROWS } from "./pg_schema.ts";
 import type { SearchPlan } from "./pg_plan.ts";
@@ -52,11 +53,12 @@ function windowSql(plan: SearchPlan, filter: string, lastPartition: number): str
 
 /**
  * A page's torrents as JSON arrays, in PageItem's order: the page comes back as one value,
- * which costs the server far less to read than a row for each torrent.
+ * which costs the server far less to read than a row for each torrent. Only what a listing
+ * shows: no file names, and the tracker list no further than a listing reads it.
  */
 export const PAGE_ITEM = `json_build_array(encode(t.info_hash, 'hex'), t.name, t.size::float8, t.category,
   t.added::float8, t.seeders, t.leechers, t.downloads::float8, t.verified, t.image, t.image_link,
-  t.trackers, t.files)`;
+  left(t.trackers, ${TRACKER_PREFIX_CHARS}))`;
 
 /** A torrent of a page as the statement returns it. */
 export type PageItem = [
@@ -71,27 +73,41 @@ export type PageItem = [
   verified: boolean,
   image: string,
   imageLink: string,
+  /** The start of the stored list, one tracker a line. */
   trackers: string,
-  files: string,
 ];
 
 /**
  * Parameters: $1 the tsquery text, $2 the page size, $3 the offset, $4 the category if any.
- * One row: `matches`, and `page`, a JSON array of PageItem (null for an empty page).
+ * One row: `matches`, and `page`, a JSON array of PageItem (null for an empty page); with
+ * `idsOnly`, a JSON array of the torrents' ids instead.
  */
 export function searchSql(
   plan: SearchPlan,
   sort: SortKey,
   filtered: boolean,
   lastPartition: number,
+  idsOnly = false,
 ): string {
   const filter = filtered ? " AND category = $4" : "";
   const order = ORDER_BY[plan.rank ? "rank" : sort];
-  return `WITH q AS MATERIALIZED (
-  SELECT lower(unaccent('unaccent'::regdictionary, $1))::tsquery AS q),
-w AS (${windowSql(plan, filter, lastPartition)})
-SELECT (SELECT count(*)::int FROM w) AS matches,
-  (SELECT json_agg(${PAGE_ITEM} ORDER BY ${order})
+  const page = idsOnly
+    ? `(SELECT json_agg(p.wid ORDER BY ${order})
+   FROM (SELECT * FROM w ORDER BY ${order} LIMIT $2 OFFSET $3) p)`
+    : `(SELECT json_agg(${PAGE_ITEM} ORDER BY ${order})
    FROM (SELECT * FROM w ORDER BY ${order} LIMIT $2 OFFSET $3) p
-   JOIN torrents t ON t.id = p.wid) AS page`;
+   JOIN torrents t ON t.id = p.wid)`;
+  return `WITH q AS MATERIALIZED (
+  SELECT $1::tsquery AS q),
+w AS (${windowSql(plan, filter, lastPartition)})
+SELECT (SELECT count(*)::int FROM w) AS matches, ${page} AS page`;
 }
+
+/** One torrent whole, for its own page: a PageItem with its file names after it. */
+export const RECORD_ITEM = `${PAGE_ITEM.slice(0, -1)}, t.files)`;
+
+export type RecordItem = [...PageItem, files: string];
+
+/** $1 the ids; one row: `page`, a JSON array of PageItem in the ids' order. */
+export const LISTED_SQL = `SELECT json_agg(${PAGE_ITEM} ORDER BY u.n) AS page
+  FROM unnest($1::bigint[]) WITH ORDINALITY u(id, n) JOIN torrents t ON t.id = u.id`;

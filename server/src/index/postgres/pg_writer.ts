@@ -6,7 +6,7 @@
 
 import type pg from "pg";
 import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
-import { CatalogUnavailableError, isUnavailable } from "./catalog_unavailable.ts";
+import { catalogError, isRecordFault } from "./catalog_unavailable.ts";
 import { writeSorted } from "./pg_batch_write.ts";
 import { byHash, sortOut, type Sorted } from "./pg_rows.ts";
 import { inTransaction } from "./pg_transaction.ts";
@@ -58,11 +58,54 @@ export class PgWriter {
       this._turn = run.catch(() => undefined);
       return await run;
     } catch (error) {
-      throw isUnavailable(error) ? new CatalogUnavailableError(error) : error;
+      throw catalogError(error);
     }
   }
 
+  /**
+   * An upsert outside a fill. A value the database refuses fails the transaction: the records
+   * are then written in halves, and halves of those, until each refused one is alone.
+   */
   private async _upsert(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
+    try {
+      return await this._upsertAll(records);
+    } catch (error) {
+      if (!isRecordFault(error)) throw error;
+      const outcome = await this._upsertHalves(records, 0);
+      if (wholeBatch(outcome, records.length)) throw error;
+      return outcome;
+    }
+  }
+
+  private async _upsertHalves(
+    records: readonly TorrentRecord[],
+    from: number,
+  ): Promise<UpsertOutcome> {
+    const half = Math.ceil(records.length / 2);
+    const parts: [readonly TorrentRecord[], number][] = [
+      [records.slice(0, half), from],
+      [records.slice(half), from + half],
+    ];
+    const total: Required<UpsertOutcome> = { added: 0, updated: 0, refused: [] };
+    for (const [part, at] of parts) {
+      let outcome: UpsertOutcome;
+      try {
+        outcome = await this._upsertAll(part);
+      } catch (error) {
+        if (!isRecordFault(error)) throw error;
+        outcome =
+          part.length === 1
+            ? { added: 0, updated: 0, refused: [{ index: at, reason: reasonOf(error) }] }
+            : await this._upsertHalves(part, at);
+      }
+      total.added += outcome.added;
+      total.updated += outcome.updated;
+      total.refused.push(...(outcome.refused ?? []));
+    }
+    return total;
+  }
+
+  private async _upsertAll(records: readonly TorrentRecord[]): Promise<UpsertOutcome> {
     const batch = byHash(records);
     const hashes = [...batch.keys()];
     // Partitions are made one ahead, outside the batch's transaction: made inside it, one
@@ -96,12 +139,29 @@ export class PgWriter {
     this._claimTurn = claim.catch(() => undefined);
     const done = (async (): Promise<UpsertOutcome> => {
       const sorted = await claim;
-      await inTransaction(this._pool, async (client) => {
-        await writeSorted(client, sorted);
+      let refused: string[] = [];
+      try {
+        await inTransaction(this._pool, async (client) => {
+          await writeSorted(client, sorted);
+          await earlier;
+        });
+      } catch (error) {
+        if (!isRecordFault(error)) throw error;
         await earlier;
-      });
-      const added = sorted.fresh.length;
-      return { added, updated: records.length - added };
+        refused = await this._isolate(sorted, filling, error);
+        if (refused.length === sorted.fresh.length + sorted.updates.length && refused.length > 1) {
+          throw error;
+        }
+      }
+      const lost = new Set(refused);
+      const added = sorted.fresh.filter(([, r]) => !lost.has(r.infoHash)).length;
+      const indexes = lastIndexes(records);
+      const refusals = refused.map((hash) => ({
+        index: indexes.get(hash) ?? 0,
+        reason: this._reasons.get(hash) ?? "refused by the database",
+      }));
+      for (const hash of refused) this._reasons.delete(hash);
+      return { added, updated: records.length - added - refusals.length, refused: refusals };
     })();
     const turn = done.then(() => undefined);
     // The next batch learns of a failure by waiting on this; nobody else needs to.
@@ -136,6 +196,39 @@ export class PgWriter {
       await this._ensurePartitions(first + count);
     }
     return sorted;
+  }
+
+  /** Why each record was refused, until its batch reports it. */
+  private readonly _reasons = new Map<string, string>();
+
+  /**
+   * Writes a fill batch the database refused in halves, each in its own transaction, until
+   * each refused row is alone; the hashes of those, which the fill forgets again.
+   */
+  private async _isolate(
+    sorted: Sorted,
+    filling: Map<string, number>,
+    error: unknown,
+  ): Promise<string[]> {
+    const size = sorted.fresh.length + sorted.updates.length;
+    if (size === 1) {
+      const fresh = sorted.fresh[0];
+      const hash = fresh?.[1].infoHash ?? sorted.updates[0]?.[0] ?? "";
+      if (fresh !== undefined && filling.get(hash) === fresh[0]) filling.delete(hash);
+      this._reasons.set(hash, reasonOf(error));
+      return [hash];
+    }
+    const refused: string[] = [];
+    for (const part of halves(sorted)) {
+      if (part.fresh.length + part.updates.length === 0) continue;
+      try {
+        await inTransaction(this._pool, (client) => writeSorted(client, part));
+      } catch (partError) {
+        if (!isRecordFault(partError)) throw partError;
+        refused.push(...(await this._isolate(part, filling, partError)));
+      }
+    }
+    return refused;
   }
 
   /** Makes the partitions up to one past the one holding `id`. */
@@ -180,6 +273,35 @@ export class PgWriter {
     );
     return new Map(rows.map((row) => [row.h, Number(row.id)]));
   }
+}
+
+function reasonOf(error: unknown): string {
+  return `the database refused it: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/**
+ * Every record of a batch refused: rather something about the batch or the database than about
+ * each record, so the import stops and says so.
+ */
+function wholeBatch(outcome: UpsertOutcome, size: number): boolean {
+  return size > 1 && (outcome.refused?.length ?? 0) === size;
+}
+
+/** A sorted batch's rows in two halves, new rows and updates each split. */
+function halves(sorted: Sorted): [Sorted, Sorted] {
+  const size = sorted.fresh.length + sorted.updates.length;
+  const half = Math.ceil(size / 2);
+  const freshCut = Math.min(half, sorted.fresh.length);
+  const updateCut = half - freshCut;
+  return [
+    { fresh: sorted.fresh.slice(0, freshCut), updates: sorted.updates.slice(0, updateCut) },
+    { fresh: sorted.fresh.slice(freshCut), updates: sorted.updates.slice(updateCut) },
+  ];
+}
+
+/** Each hash's last place in the batch: the record its row was made from. */
+function lastIndexes(records: readonly TorrentRecord[]): Map<string, number> {
+  return new Map(records.map((r, i) => [r.infoHash, i]));
 }
 
 /** Claims `count` ids in a row, under the writers' lock; the first of them. */
