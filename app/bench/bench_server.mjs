@@ -1,4 +1,5 @@
-// A loopback server for the bench: the built app, a search service that answers at once, no ads.
+// A loopback server for the bench: the built app, the bare page it is measured against, a search
+// service that answers at once, no ads.
 import { createServer } from "node:http";
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize } from "node:path";
@@ -12,10 +13,11 @@ const TYPES = {
   ".webmanifest": "application/manifest+json",
 };
 
-function item(index) {
+/** A result named after the query, so a page can tell the cards of one search from the last. */
+function item(query, index) {
   const hash = index.toString(16).padStart(40, "0");
   return {
-    name: `Open movie collection, part ${index + 1} (1080p, subtitles)`,
+    name: `${query}: open movie collection, part ${index + 1} (1080p, subtitles)`,
     verify: index % 3 === 0,
     size: `${(1 + (index % 9) * 0.7).toFixed(1)} GB`,
     seeders: String(1000 - (index % 1000)),
@@ -31,35 +33,19 @@ function item(index) {
   };
 }
 
-/** A search reply with `count` items on one page; built once per count. */
+/** A search reply with `count` items on one page; built once per query (the bench asks few). */
 const replies = new Map();
-function searchBody(count) {
-  let body = replies.get(count);
+function searchBody(query, count) {
+  let body = replies.get(query);
   if (body === undefined) {
-    const data = Array.from({ length: count }, (_, i) => item(i));
+    const data = Array.from({ length: count }, (_, i) => item(query, i));
     body = JSON.stringify({ data, time: 0.001, total: count, total_pages: 1 });
-    replies.set(count, body);
+    replies.set(query, body);
   }
   return body;
 }
 
 const TREND = JSON.stringify({ data: { ubuntu: "24", blender: "16", krita: "18", godot: "20" } });
-
-// A bare page that does only what any search must: Enter, a fetch, one element drawn. Its time
-// from Enter to that element painted is what the browser itself takes, before any app code.
-const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
-<input type="search" placeholder="Enter Keywords to search"><div id="out" class="load-more-list"></div>
-<script type="module">
-document.querySelector("input").addEventListener("keydown", async (event) => {
-  if (event.key !== "Enter") return;
-  const reply = await fetch("/search?query=" + encodeURIComponent(event.target.value));
-  const body = await reply.json();
-  const card = document.createElement("div");
-  card.className = "result-card";
-  card.textContent = body.data[0].name;
-  document.querySelector("#out").append(card);
-});
-</script>`;
 
 // Cross-origin isolation gives the page timers and frame stamps to the microsecond instead of
 // 0.1 ms, so a frame that kept its 60 Hz slot reads 16.7 ms, not 16.6 to 16.8.
@@ -74,25 +60,36 @@ function send(res, status, type, body) {
   res.end(body);
 }
 
+/** The file under `root` for `path`; a path without an extension gets the page `index`. */
+function fileFor(root, path, index) {
+  const file = normalize(join(root, decodeURIComponent(path)));
+  return file.startsWith(root + "/") && extname(file) !== "" ? file : join(root, index);
+}
+
 /**
- * Serves `dist` and the API on 127.0.0.1, and the bare page at /floor. The query "n=<count>" asks
- * for that many results; any other query gets 20.
+ * Serves `dist` and the API on 127.0.0.1, and the bare page's build `bareDist` under /bare/. The
+ * query "n=<count>" asks for that many results; any other query gets 20.
  */
-export async function startBenchServer(dist) {
+export async function startBenchServer(dist, bareDist) {
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (url.pathname === "/search" && url.search !== "") {
-      const asked = /^n=(\d+)$/.exec(url.searchParams.get("query") ?? "");
-      send(res, 200, TYPES[".json"], searchBody(asked ? Math.min(Number(asked[1]), 5000) : 20));
+      const query = url.searchParams.get("query") ?? "";
+      const asked = /^n=(\d+)$/.exec(query);
+      send(
+        res,
+        200,
+        TYPES[".json"],
+        searchBody(query, asked ? Math.min(Number(asked[1]), 5000) : 20),
+      );
       return;
     }
-    if (url.pathname === "/floor") return send(res, 200, TYPES[".html"], FLOOR_PAGE);
     if (url.pathname === "/trend") return send(res, 200, TYPES[".json"], TREND);
     if (url.pathname.startsWith("/ads/"))
       return send(res, 404, TYPES[".json"], '{"error":"no fill"}');
-    const path = normalize(join(dist, decodeURIComponent(url.pathname)));
-    const file =
-      path.startsWith(dist + "/") && extname(path) !== "" ? path : join(dist, "index.html");
+    const file = url.pathname.startsWith("/bare/")
+      ? fileFor(bareDist, url.pathname.slice("/bare".length), "bench/bare/index.html")
+      : fileFor(dist, url.pathname, "index.html");
     try {
       send(res, 200, TYPES[extname(file)] ?? "application/octet-stream", await readFile(file));
     } catch {

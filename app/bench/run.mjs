@@ -1,35 +1,35 @@
 // Bench of the built app in Debian's Chromium with the CPU slowed 4x, against a loopback service
-// that answers at once. Prints figures beside their targets; it asserts nothing.
+// that answers at once. Its yardstick is a bare React page built by the app's own Vite config,
+// measured in the same run, run by run in turn with the app, so both see the same machine load.
+// Prints each figure beside its target and verdict; it asserts nothing.
 //   npm run bench -w app
+//   npm run bench -w app -- --jank   self-check: the app's main thread stalled, its figures must miss
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { build as viteBuild } from "vite";
 import { startBenchServer } from "./bench_server.mjs";
+import {
+  CPU_SLOWDOWN,
+  SCROLL_SPEED_PX_S,
+  enterToFirstCard,
+  firstScreenBytes,
+  launchToSearchField,
+  scrollThrough,
+  tapToSearchScreen,
+} from "./measures.mjs";
 
 const APP = resolve(import.meta.dirname, "..");
 const DIST = join(APP, "dist");
-const CPU_SLOWDOWN = 4;
-const ENTER_RUNS = 7;
+const BARE_DIST = join(APP, "bench", "dist");
+const RUNS = 9;
 const SCROLL_RESULTS = 2000;
-// A hard fling held to the end: 8000 px/s, the top fling speed phones allow.
-const SCROLL_SPEED_PX_S = 8000;
+const JANK = process.argv.includes("--jank");
 // Frame stamps are vsync-aligned and fine-grained (the bench server isolates the page): a frame
 // that kept its 60 Hz slot reads 16.7 ms, one that missed it 33.3.
 const ONE_VSYNC_MS = 17.5;
-// The frame reporter's trace events: one per frame, with whether and how it reached the screen.
-const FRAME_TRACE = "cc,benchmark,disabled-by-default-devtools.timeline.frame";
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: "block",
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36",
-};
+const TARGET = { enterRatio: 1.3, launchRatio: 1.5, firstScreenKb: 88, mostCards: 40 };
 
 function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH?.trim();
@@ -37,11 +37,23 @@ function chromiumPath() {
   return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 }
 
-function build() {
+async function build() {
   // The manifest tells which files belong to the search screen's chunk.
   execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--manifest"], {
     cwd: APP,
     stdio: "inherit",
+  });
+  // The bare page goes through the app's own config: same plugins, target and minifier.
+  await viteBuild({
+    root: APP,
+    configFile: join(APP, "vite.config.ts"),
+    base: "/bare/",
+    logLevel: "warn",
+    build: {
+      outDir: BARE_DIST,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(APP, "bench", "bare", "index.html") },
+    },
   });
 }
 
@@ -63,18 +75,19 @@ function searchChunkFiles() {
 }
 
 /**
- * A page at phone size with the CPU slowed, and the DevTools session that slows it;
- * `laterLaunch` skips the first-launch button.
+ * Runs `measure` for the app and for the bare page `RUNS` times each, in turn, the one that goes
+ * first swapping every run, so a burst of load on the machine falls on both alike.
  */
-async function openPage(browser, { laterLaunch }) {
-  const context = await browser.newContext(PHONE);
-  if (laterLaunch) {
-    await context.addInitScript(() => localStorage.setItem("CapacitorStorage.opend", "true"));
+async function interleaved(measure) {
+  const app = [];
+  const bare = [];
+  for (let run = 0; run < RUNS; run++) {
+    for (const isBare of run % 2 === 0 ? [false, true] : [true, false]) {
+      const value = await measure({ bare: isBare, jank: JANK });
+      (isBare ? bare : app).push(value);
+    }
   }
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return { context, page, cdp };
+  return { app, bare };
 }
 
 function median(values) {
@@ -84,384 +97,132 @@ function median(values) {
 }
 
 function percentile(values, p) {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
 }
 
-/**
- * Gzip size of the scripts and style sheets a first launch loads for the welcome screen, and of
- * those of the search screen's chunk, which it fetches ahead once the welcome screen is painted.
- */
-async function firstScreenBytes(browser, origin) {
-  const { context, page } = await openPage(browser, { laterLaunch: false });
-  const bodies = new Map();
-  page.on("response", (response) => {
-    const type = response.request().resourceType();
-    if (type !== "script" && type !== "stylesheet") return;
-    bodies.set(
-      response.url(),
-      response.body().then((body) => ({ raw: body.length, gzip: gzipSync(body).length })),
-    );
-  });
-  await page.goto(origin);
-  await page.getByRole("button", { name: "START SEARCH" }).waitFor();
-  await page.waitForLoadState("networkidle");
-  const sum = async (urls) => {
-    const files = await Promise.all(urls.map((url) => bodies.get(url)));
-    return {
-      files: files.length,
-      raw: files.reduce((total, file) => total + file.raw, 0),
-      gzip: files.reduce((total, file) => total + file.gzip, 0),
-    };
-  };
-  const later = searchChunkFiles();
-  const urls = [...bodies.keys()];
-  const after = urls.filter((url) => later.has(new URL(url).pathname.slice(1)));
-  const before = urls.filter((url) => !after.includes(url));
-  const sizes = { first: await sum(before), ahead: await sum(after) };
-  await context.close();
-  return sizes;
-}
-
-/**
- * A first launch: the welcome screen shown and idle, then the tap on "START SEARCH"; from the
- * tap to the first frame painted with the search field. The page itself reports the time.
- */
-async function tapToSearchScreen(browser, origin) {
-  const { context, page } = await openPage(browser, { laterLaunch: false });
-  await page.goto(origin);
-  const button = page.getByRole("button", { name: "START SEARCH" });
-  await button.waitFor();
-  await page.waitForLoadState("networkidle");
-  await page.evaluate(() => {
-    window.__tapReady = new Promise((resolve) => {
-      let tapped;
-      window.addEventListener("pointerdown", () => (tapped ??= performance.now()), true);
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-route="SearchRoute"] input[type="search"]')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - tapped);
-          channel.port2.postMessage(null);
-        });
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-  });
-  await button.tap();
-  const time = await page.evaluate(() => window.__tapReady);
-  await context.close();
-  return time;
-}
-
-/**
- * Marks the keyboard's Enter and the first frame painted after a result card appeared; the page
- * itself reports the time, so nothing polls it while it works.
- */
-function watchFirstCard() {
-  const marks = {};
-  window.__benchMarks = marks;
-  marks.done = new Promise((resolve) => (marks.resolve = resolve));
-  window.addEventListener(
-    "keydown",
-    (event) => {
-      if (event.key === "Enter") marks.enter ??= performance.now();
-    },
-    true,
-  );
-  const observer = new MutationObserver(() => {
-    if (marks.enter === undefined || !document.querySelector(".load-more-list .result-card"))
-      return;
-    observer.disconnect();
-    // The frame that holds the card is painted right after its animation-frame callbacks.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => marks.resolve(performance.now() - marks.enter);
-      channel.port2.postMessage(null);
-    });
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-}
-
-async function searchScreen(browser, origin) {
-  const opened = await openPage(browser, { laterLaunch: true });
-  await opened.page.goto(origin);
-  await opened.page.getByPlaceholder("Enter Keywords to search").waitFor();
-  return opened;
-}
-
-async function timeSearch(page, query) {
-  await page.evaluate(watchFirstCard);
-  const field = page.getByPlaceholder("Enter Keywords to search");
-  await field.fill(query);
-  const painted = page.evaluate(() => window.__benchMarks.done);
-  await field.press("Enter");
-  return await painted;
-}
-
-/** The same two searches on the bare page: what the browser takes before any app code. */
-async function floorEnterToCard(browser, origin) {
-  const { context, page } = await openPage(browser, { laterLaunch: false });
-  await page.goto(`${origin}/floor`);
-  await page.getByPlaceholder("Enter Keywords to search").waitFor();
-  const first = await timeSearch(page, "open movies");
-  await page.waitForTimeout(500);
-  const again = await timeSearch(page, "open games");
-  await context.close();
-  return { first, again };
-}
-
-/** The first search after launch (nothing compiled or decoded yet), then a second one. */
-async function enterToFirstCard(browser, origin) {
-  const { context, page } = await searchScreen(browser, origin);
-  const first = await timeSearch(page, "open movies");
-  await page.waitForTimeout(500);
-  const again = await timeSearch(page, "open games");
-  await context.close();
-  return { first, again };
-}
-
-/**
- * A later launch whose ad finds no fill: from the start of navigation to the first frame painted
- * with the search field on screen. The page itself reports the time.
- */
-function watchSearchScreen() {
-  window.__launchReady = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-route="SearchRoute"] input[type="search"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      });
-    });
-    document.addEventListener("DOMContentLoaded", () =>
-      observer.observe(document.body, { childList: true, subtree: true }),
-    );
-  });
-}
-
-async function launchToSearchScreen(browser, origin) {
-  const { context, page } = await openPage(browser, { laterLaunch: true });
-  await context.addInitScript(watchSearchScreen);
-  await page.goto(origin);
-  const ready = await page.evaluate(() => window.__launchReady);
-  await context.close();
-  return ready;
-}
-
-/**
- * In the page: records each main-thread frame, the cards in the document, and whether the rows
- * drawn at one frame still covered the screen where the list had moved two frames later. Between
- * main-thread frames the compositor moves the list on its own over the rows drawn last, and new
- * rows take about a frame more to reach the screen; two frames on is the safe side of that.
- */
-function watchScrollFrames() {
-  const list = document.querySelector(".load-more-list");
-  const rows = list.getElementsByClassName("load-more-list__item");
-  const cards = list.getElementsByClassName("result-card");
-  const watch = { stamps: [], mostCards: 0, uncovered: 0, longestMove: 0, on: true };
-  window.__scrollWatch = watch;
-  const drawn = []; // the last two frames: the rows' top and bottom, and where the list was
-  const frame = (time) => {
-    const top = list.scrollTop;
-    const bottom = top + list.clientHeight;
-    const [older, last] = [drawn.at(-2), drawn.at(-1)];
-    if (older !== undefined && (top < older.top || bottom > older.bottom)) watch.uncovered++;
-    if (last !== undefined)
-      watch.longestMove = Math.max(watch.longestMove, Math.abs(top - last.at));
-    let first = Infinity;
-    let end = -Infinity;
-    for (const row of rows) {
-      const rowTop = parseFloat(row.style.top);
-      first = Math.min(first, rowTop);
-      end = Math.max(end, rowTop + parseFloat(row.style.height));
-    }
-    drawn.push({ top: first, bottom: end, at: top });
-    if (drawn.length > 2) drawn.shift();
-    watch.stamps.push(time);
-    watch.mostCards = Math.max(watch.mostCards, cards.length);
-    if (watch.on) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
-
-/**
- * Scrolls a list of many results to its end as a finger's fling does: a wheel gesture held at
- * 8000 px/s that the compositor carries out, the main thread building rows behind it. The frame
- * times are those of the frames the compositor put on screen, read from a trace.
- */
-async function scrollThrough(browser, origin) {
-  const { context, page, cdp } = await searchScreen(browser, origin);
-  const field = page.getByPlaceholder("Enter Keywords to search");
-  await field.fill(`n=${SCROLL_RESULTS}`);
-  await field.press("Enter");
-  await page.locator(".load-more-list .result-card").first().waitFor();
-  await page.waitForTimeout(500);
-  const events = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
-  const traced = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-  await page.evaluate(watchScrollFrames);
-  const distance = await page.evaluate(() => {
-    const list = document.querySelector(".load-more-list");
-    return list.scrollHeight - list.clientHeight;
-  });
-  await cdp.send("Tracing.start", { categories: FRAME_TRACE, transferMode: "ReportEvents" });
-  const box = await page.locator(".load-more-list").boundingBox();
-  await cdp.send("Input.synthesizeScrollGesture", {
-    x: box.x + box.width / 2,
-    y: box.y + box.height / 2,
-    // A little past the end, so the gesture surely reaches it.
-    yDistance: -(distance + 1000),
-    speed: SCROLL_SPEED_PX_S,
-    gestureSourceType: "mouse",
-    preventFling: true,
-  });
-  await cdp.send("Tracing.end");
-  await traced;
-  const watch = await page.evaluate(() => {
-    const w = window.__scrollWatch;
-    w.on = false;
-    const list = document.querySelector(".load-more-list");
-    const names = [...document.querySelectorAll(".result-card__name")];
-    return {
-      ...w,
-      atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
-      lastName: names.at(-1)?.textContent ?? "",
-      isolated: crossOriginIsolated,
-    };
-  });
-  await context.close();
-
-  const scrolling = events.filter(
-    (e) =>
-      e.name === "PipelineReporter" &&
-      e.ph === "b" &&
-      e.args?.frame_reporter !== undefined &&
-      e.args.frame_reporter.scroll_state !== "SCROLL_NONE",
-  );
-  const shown = scrolling
-    .filter((e) => e.args.frame_reporter.state.startsWith("STATE_PRESENTED"))
-    .map((e) => e.ts / 1000)
-    .sort((a, b) => a - b);
-  const dropped = scrolling.filter((e) => e.args.frame_reporter.state === "STATE_DROPPED").length;
-  const gaps = (stamps) => stamps.slice(1).map((time, index) => time - stamps[index]);
-  return { ...watch, screenFrames: gaps(shown), dropped, mainFrames: gaps(watch.stamps) };
-}
+const ms = (value) => `${value.toFixed(1)} ms`;
+const list = (values) => values.map((value) => value.toFixed(1)).join(", ");
 
 function row(name, value, target = "", verdict) {
   const mark = verdict === undefined ? "" : verdict ? "ok" : "MISSED";
-  console.log(`${name.padEnd(66)}${value.padEnd(16)}${target.padEnd(12)}${mark}`);
+  console.log(`${name.padEnd(78)} ${value.padEnd(10)} ${target.padEnd(11)} ${mark}`);
+}
+
+/**
+ * The app against the bare page: the ratio judged is the median of the runs' own ratios, each of
+ * an app run and the bare run beside it.
+ */
+function ratioRows(name, app, bare, target) {
+  const ratios = app.map((time, run) => time / bare[run]);
+  const ratio = median(ratios);
+  row(`${name}: app / bare React page`, `${ratio.toFixed(2)}x`, `≤ ${target}x`, ratio <= target);
+  console.log(`  app: median ${ms(median(app))}, runs ${list(app)} ms`);
+  console.log(`  bare React page: median ${ms(median(bare))}, runs ${list(bare)} ms`);
+  console.log(`  ratio of each run: ${ratios.map((r) => r.toFixed(2)).join(", ")}`);
 }
 
 async function main() {
-  build();
-  const server = await startBenchServer(DIST);
+  await build();
+  const server = await startBenchServer(DIST, BARE_DIST);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
   try {
-    const bytes = await firstScreenBytes(browser, server.origin);
+    const origin = server.origin;
+    const bytes = await firstScreenBytes(browser, origin, searchChunkFiles());
+    const enter = await interleaved((who) => enterToFirstCard(browser, origin, who));
+    const scroll = await scrollThrough(browser, origin, { count: SCROLL_RESULTS, jank: JANK });
+    const launch = await interleaved((who) => launchToSearchField(browser, origin, who));
     const taps = [];
-    for (let run = 0; run < ENTER_RUNS; run++)
-      taps.push(await tapToSearchScreen(browser, server.origin));
-    const runs = [];
-    for (let run = 0; run < ENTER_RUNS; run++)
-      runs.push(await enterToFirstCard(browser, server.origin));
-    const floors = [];
-    for (let run = 0; run < ENTER_RUNS; run++)
-      floors.push(await floorEnterToCard(browser, server.origin));
-    const scroll = await scrollThrough(browser, server.origin);
-    const launches = [];
-    for (let run = 0; run < ENTER_RUNS; run++)
-      launches.push(await launchToSearchScreen(browser, server.origin));
-    const launch = median(launches);
-    const firstTimes = runs.map((run) => run.first);
-    const againTimes = runs.map((run) => run.again);
-    const firstCard = median(firstTimes);
-    const againCard = median(againTimes);
-    const p95 = percentile(scroll.screenFrames, 0.95);
+    for (let run = 0; run < RUNS; run++)
+      taps.push(await tapToSearchScreen(browser, origin, { jank: JANK }));
 
     console.log(
-      `\nChromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, 390x844 at 3x, service on ${server.origin}\n`,
+      `\nChromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, 390x844 at 3x, service on ${origin}` +
+        `${JANK ? "\nSELF-CHECK: the app's main thread is stalled 200 ms every 220 ms; its figures should miss" : ""}\n`,
     );
     row("figure", "value", "target");
     const firstKb = bytes.first.gzip / 1000;
     row(
       `JS+CSS loaded for the first screen (${bytes.first.files} files, gzip)`,
       `${firstKb.toFixed(1)} KB`,
-      "≤ 88 KB",
-      firstKb <= 88,
+      `≤ ${TARGET.firstScreenKb} KB`,
+      firstKb <= TARGET.firstScreenKb,
     );
     console.log(
       `  = ${(bytes.first.gzip / 1024).toFixed(1)} KiB; fetched after its first paint, for the next screen: ` +
         `${bytes.ahead.files} files, ${(bytes.ahead.gzip / 1024).toFixed(1)} KiB gzip`,
     );
-    row(
-      `Enter → first card painted, first search (median of ${ENTER_RUNS})`,
-      `${firstCard.toFixed(1)} ms`,
-      "≤ 100 ms",
-      firstCard <= 100,
+    const firsts = (runs) => runs.map((run) => run.first);
+    const agains = (runs) => runs.map((run) => run.again);
+    ratioRows(
+      `Enter → first card, first search (median of ${RUNS})`,
+      firsts(enter.app),
+      firsts(enter.bare),
+      TARGET.enterRatio,
     );
-    console.log(`  runs: ${firstTimes.map((t) => t.toFixed(1)).join(", ")} ms`);
-    row(
-      `Enter → first card painted, a later search (median of ${ENTER_RUNS})`,
-      `${againCard.toFixed(1)} ms`,
-      "≤ 100 ms",
-      againCard <= 100,
+    ratioRows(
+      `Enter → first card, a later search (median of ${RUNS})`,
+      agains(enter.app),
+      agains(enter.bare),
+      TARGET.enterRatio,
     );
-    console.log(`  runs: ${againTimes.map((t) => t.toFixed(1)).join(", ")} ms`);
-    const floorFirst = median(floors.map((run) => run.first));
-    const floorAgain = median(floors.map((run) => run.again));
-    row(
-      `  for scale, a bare page: Enter → fetch → one element painted`,
-      `${floorFirst.toFixed(1)} / ${floorAgain.toFixed(1)} ms`,
-      "first / later",
-    );
-    row(
-      `Cards in the document, scrolling ${SCROLL_RESULTS} (most at once)`,
-      String(scroll.mostCards),
-      "≤ 40",
-      scroll.mostCards <= 40,
-    );
-    row(
-      `p95 frame time on screen, ${SCROLL_RESULTS} to the end at ${SCROLL_SPEED_PX_S} px/s (${scroll.screenFrames.length} frames)`,
-      `${p95.toFixed(1)} ms`,
-      "≤ 16.7 ms",
-      p95 <= 16.7,
-    );
+
+    const mainP95 = percentile(scroll.mainFrames, 0.95);
     const mainLate = scroll.mainFrames.filter((d) => d >= ONE_VSYNC_MS).length;
+    const flung = `${SCROLL_RESULTS} results to the end at ${SCROLL_SPEED_PX_S} px/s`;
+    row(`Main-thread p95 frame, ${flung}`, ms(mainP95), "≤ 16.7 ms", mainP95 < ONE_VSYNC_MS);
+    console.log(
+      `  ${scroll.mainFrames.length} frames, ${((100 * mainLate) / scroll.mainFrames.length).toFixed(1)}% past one 60 Hz slot, ` +
+        `worst ${ms(Math.max(...scroll.mainFrames))}, longest move between two of its frames ${scroll.longestMove.toFixed(0)} px`,
+    );
+    row(
+      `Frames whose rows might not have covered the screen, same fling`,
+      String(scroll.uncovered),
+      "0",
+      scroll.uncovered === 0,
+    );
+    row(
+      `Cards in the document at once, same fling`,
+      String(scroll.mostCards),
+      `≤ ${TARGET.mostCards}`,
+      scroll.mostCards <= TARGET.mostCards,
+    );
     console.log(
       `  reached the end: ${scroll.atEnd ? "yes" : "no"}, last card: "${scroll.lastName}", ` +
-        `fine-grained stamps: ${scroll.isolated ? "yes" : "no"}, ` +
-        `worst frame on screen ${Math.max(...scroll.screenFrames).toFixed(1)} ms, dropped frames: ${scroll.dropped}`,
+        `fine-grained stamps: ${scroll.isolated ? "yes" : "no"}`,
+    );
+    // The compositor scrolls on its own thread: this shows that scrolling stayed off the main
+    // thread, and holds 16.7 ms even while the main thread stalls.
+    row(
+      `  compositor only: p95 frame on screen (${scroll.screenFrames.length} frames)`,
+      ms(percentile(scroll.screenFrames, 0.95)),
+      "≤ 16.7 ms",
+      percentile(scroll.screenFrames, 0.95) < ONE_VSYNC_MS,
     );
     console.log(
-      `  main thread: p95 frame ${percentile(scroll.mainFrames, 0.95).toFixed(1)} ms, ` +
-        `${((100 * mainLate) / scroll.mainFrames.length).toFixed(1)}% of ${scroll.mainFrames.length} frames past one 60 Hz slot, ` +
-        `longest move between two of its frames ${scroll.longestMove.toFixed(0)} px, ` +
-        `frames whose rows might not have covered the screen: ${scroll.uncovered}`,
+      `  compositor: worst frame on screen ${ms(Math.max(...scroll.screenFrames))}, dropped frames: ${scroll.dropped}; ` +
+        `it does not see main-thread jank`,
     );
-    row(
-      `Launch → search screen, later launch, no fill (median of ${ENTER_RUNS})`,
-      `${launch.toFixed(1)} ms`,
-      "≤ 800 ms",
-      launch <= 800,
+
+    ratioRows(
+      `Later launch → search field (median of ${RUNS})`,
+      launch.app,
+      launch.bare,
+      TARGET.launchRatio,
     );
-    console.log(`  runs: ${launches.map((t) => t.toFixed(1)).join(", ")} ms`);
+    const laterLaunch = median(launch.app);
     const tap = median(taps);
     row(
-      `"START SEARCH" tapped → search screen painted, first launch (median of ${ENTER_RUNS})`,
-      `${tap.toFixed(1)} ms`,
-      `≤ ${launch.toFixed(0)} ms`,
-      tap <= launch,
+      `"START SEARCH" tapped → search screen, first launch (median of ${RUNS})`,
+      ms(tap),
+      `≤ ${laterLaunch.toFixed(0)} ms`,
+      tap <= laterLaunch,
     );
-    console.log(
-      `  runs: ${taps.map((t) => t.toFixed(1)).join(", ")} ms; target: no slower than a later launch`,
-    );
+    console.log(`  runs: ${list(taps)} ms; target: no slower than the app's later launch`);
   } finally {
     await browser.close();
     await server.close();

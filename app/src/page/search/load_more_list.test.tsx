@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoadMoreController } from "../../foundation/load_more_controller.ts";
 import { FOOTER_HEIGHT, LoadMoreList } from "./load_more_list.tsx";
-import { ROWS_AHEAD, ROWS_BEHIND } from "./rows_to_draw.ts";
+import { ROWS_AHEAD, ROWS_BEHIND, ROWS_LEAP } from "./rows_to_draw.ts";
 
 // 20 items of 100 with 10 between, then the footer: 2000 - 10 + 60 = 2050 high, 500 in view.
 const VIEW = 500;
@@ -61,7 +61,7 @@ describe("LoadMoreList", () => {
     const { scrollTo } = setup({ count: 2000 });
     const built = () => screen.getAllByText(/^item \d+$/).map((node) => node.textContent);
     // Six rows of 110 reach into a view of 500, then the rows drawn beyond it.
-    const most = 6 + ROWS_AHEAD + ROWS_BEHIND;
+    const most = 6 + ROWS_AHEAD + ROWS_BEHIND + ROWS_LEAP;
     expect(built().length).toBeLessThanOrEqual(most);
     expect(built()).toContain("item 0");
     act(() => scrollTo(110 * 1000));

@@ -1,7 +1,7 @@
-import { useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 import {
-  useCallback,
+  memo,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type Key,
@@ -11,7 +11,8 @@ import {
 import type { LoadMoreController } from "../../foundation/load_more_controller.ts";
 import { useListenable } from "../../foundation/use_listenable.ts";
 import { footerText } from "./load_more_rules.ts";
-import { rowsToDraw } from "./rows_to_draw.ts";
+import { indexesOf, type DrawnRows } from "./rows_to_draw.ts";
+import { useRowWindow, type ListVirtualizer } from "./use_row_window.ts";
 import { usePullUp, type PullUpHandlers } from "./use_pull_up.ts";
 import "./load_more_list.css";
 
@@ -93,7 +94,7 @@ interface VirtualRowsProps extends Pick<
 > {
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   /** The virtualizer of the list drawn last, of this one once it has been drawn. */
-  readonly instance: RefObject<Virtualizer<HTMLDivElement, Element> | null>;
+  readonly instance: RefObject<ListVirtualizer | null>;
   readonly handlers: PullUpHandlers;
   /** Draw the rows beyond the screen too, not only those in view. */
   readonly filled: boolean;
@@ -102,38 +103,64 @@ interface VirtualRowsProps extends Pick<
   readonly children?: ReactNode;
 }
 
+interface RowsProps extends Pick<
+  LoadMoreListProps,
+  "itemExtent" | "gap" | "itemKey" | "renderItem"
+> {
+  readonly rows: DrawnRows;
+}
+
+/** The rows drawn; it redraws only when they change, not on every row the list scrolls by. */
+const Rows = memo(function Rows({ rows, itemExtent, gap, itemKey, renderItem }: RowsProps) {
+  return indexesOf(rows).map((index) => (
+    <div
+      key={itemKey(index)}
+      className="load-more-list__item"
+      style={{ height: itemExtent, top: index * (itemExtent + gap) }}
+    >
+      {renderItem(index)}
+    </div>
+  ));
+});
+
 /** The scroll box with the rows in view: the only part that redraws while the list scrolls. */
 function VirtualRows(props: VirtualRowsProps) {
-  const { scrollRef, instance, itemExtent, renderItem, filled } = props;
-  // The range extractor asks the virtualizer which way the list moves; the virtualizer is only
-  // made by the hook the extractor is handed to, so it is reached through the ref.
-  const rangeExtractor = useCallback(
-    (range: Range) => rowsToDraw(range, instance.current?.scrollDirection ?? null, filled),
-    [instance, filled],
-  );
-  const virtualizer = useVirtualizer({
+  const { scrollRef, instance, itemExtent } = props;
+  const { rows, virtualizer } = useRowWindow({
     count: props.count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => itemExtent,
-    getItemKey: props.itemKey,
+    scrollRef,
+    itemExtent,
     gap: props.gap,
-    rangeExtractor,
-    // A new list has the box of the one before: it draws its rows at once, without measuring.
-    initialRect: instance.current?.scrollRect ?? undefined,
+    itemKey: props.itemKey,
+    filled: props.filled,
+    previous: instance.current,
   });
-  instance.current = virtualizer;
+  useLayoutEffect(() => {
+    instance.current = virtualizer;
+  });
+  // Scroll events come every frame of a fling: plain passive listeners, without the work React's
+  // event system does for each.
+  const { onScroll, onScrollEnd, ...handlers } = props.handlers;
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("scrollend", onScrollEnd, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      element.removeEventListener("scrollend", onScrollEnd);
+    };
+  }, [scrollRef, onScroll, onScrollEnd]);
   return (
-    <div ref={scrollRef} className="load-more-list" {...props.handlers}>
+    <div ref={scrollRef} className="load-more-list" {...handlers}>
       <div className="load-more-list__content" style={{ height: props.contentHeight }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="load-more-list__item"
-            style={{ height: itemExtent, top: row.start }}
-          >
-            {renderItem(row.index)}
-          </div>
-        ))}
+        <Rows
+          rows={rows}
+          itemExtent={itemExtent}
+          gap={props.gap}
+          itemKey={props.itemKey}
+          renderItem={props.renderItem}
+        />
         {props.children}
       </div>
     </div>
@@ -144,7 +171,7 @@ function VirtualRows(props: VirtualRowsProps) {
 export function LoadMoreList(props: LoadMoreListProps) {
   const { count, itemExtent, gap, control, enablePullUp, footerNote } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
+  const instance = useRef<ListVirtualizer>(null);
   const filled = useFilled(props.listKey, count);
   const handlers = usePullUp(scrollRef, {
     control,
