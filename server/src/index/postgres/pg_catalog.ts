@@ -13,7 +13,7 @@ import type {
   UpsertOutcome,
   WindowQuery,
 } from "../catalog.ts";
-import { listedTrackers, type ListedRecord } from "../listed_record.ts";
+import type { ListedRecord } from "../listed_record.ts";
 import { SOURCE_CODES } from "../sqlite_schema.ts";
 import { COUNT_CAP } from "../sqlite_search.ts";
 import { readFrequentWords } from "./pg_frequent_words.ts";
@@ -23,6 +23,7 @@ import { PgPendingHashes } from "./pg_pending.ts";
 import { PgPools } from "./pg_pools.ts";
 import { enqueueAndHandOut, freshness, recordReadings } from "./pg_swarms.ts";
 import { buildMissingIndexes, migrate, partitionOf, upkeep } from "./pg_schema.ts";
+import { fromPageItem, fromRecordItem } from "./pg_items.ts";
 import {
   LISTED_SQL,
   PAGE_ITEM,
@@ -51,38 +52,13 @@ export interface PgCatalogOptions {
   readonly log?: (line: string) => void;
 }
 
-function fromPageItem(item: PageItem): ListedRecord {
-  const [infoHash, name, size, category, added, seeders, leechers, downloads, verified] = item;
-  return {
-    infoHash,
-    name,
-    size,
-    category,
-    added,
-    seeders,
-    leechers,
-    downloads,
-    verified,
-    image: item[9],
-    imageLink: item[10],
-    trackers: listedTrackers(item[11]),
-  };
-}
-
-function fromRecordItem(item: RecordItem): TorrentRecord {
-  const files = item[12];
-  return {
-    ...fromPageItem(item.slice(0, 12) as PageItem),
-    files: files === "" ? [] : files.split("\n"),
-  };
-}
+const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /**
  * The catalog in PostgreSQL, shared by any number of servers: writes on the primary, searches
  * on the replicas. Each server keeps the frequent words and the newest partition in memory,
  * read again every few minutes and after an import it made.
  */
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export class PgCatalog implements Catalog {
   private readonly _writer: PgWriter;

@@ -8,6 +8,7 @@ import type pg from "pg";
 import type { TorrentRecord, UpsertOutcome } from "../catalog.ts";
 import { catalogError, isRecordFault } from "./catalog_unavailable.ts";
 import { writeSorted } from "./pg_batch_write.ts";
+import { halves, lastIndexes, reasonOf, wholeBatch } from "./pg_refused.ts";
 import { byHash, sortOut, type Sorted } from "./pg_rows.ts";
 import { inTransaction } from "./pg_transaction.ts";
 import {
@@ -273,35 +274,6 @@ export class PgWriter {
     );
     return new Map(rows.map((row) => [row.h, Number(row.id)]));
   }
-}
-
-function reasonOf(error: unknown): string {
-  return `the database refused it: ${error instanceof Error ? error.message : String(error)}`;
-}
-
-/**
- * Every record of a batch refused: rather something about the batch or the database than about
- * each record, so the import stops and says so.
- */
-function wholeBatch(outcome: UpsertOutcome, size: number): boolean {
-  return size > 1 && (outcome.refused?.length ?? 0) === size;
-}
-
-/** A sorted batch's rows in two halves, new rows and updates each split. */
-function halves(sorted: Sorted): [Sorted, Sorted] {
-  const size = sorted.fresh.length + sorted.updates.length;
-  const half = Math.ceil(size / 2);
-  const freshCut = Math.min(half, sorted.fresh.length);
-  const updateCut = half - freshCut;
-  return [
-    { fresh: sorted.fresh.slice(0, freshCut), updates: sorted.updates.slice(0, updateCut) },
-    { fresh: sorted.fresh.slice(freshCut), updates: sorted.updates.slice(updateCut) },
-  ];
-}
-
-/** Each hash's last place in the batch: the record its row was made from. */
-function lastIndexes(records: readonly TorrentRecord[]): Map<string, number> {
-  return new Map(records.map((r, i) => [r.infoHash, i]));
 }
 
 /** Claims `count` ids in a row, under the writers' lock; the first of them. */
