@@ -72,13 +72,18 @@ describe("trackers that fail", () => {
       retries: 2,
     });
     try {
+      // Lower bounds only, from before the first send: a timer never fires early, while the
+      // moment a packet is read can slip either way under load.
+      const started = Date.now();
       await expect(scraper.scrape("127.0.0.1", silent.address().port, [A])).rejects.toThrow(
         /no answer/,
       );
+      const gaveUpAfter = Date.now() - started;
       expect(heard).toHaveLength(3);
-      const gaps = [heard[1]! - heard[0]!, heard[2]! - heard[1]!];
-      expect(gaps[0]).toBeGreaterThanOrEqual(35);
-      expect(gaps[1]).toBeGreaterThanOrEqual(75);
+      // The third send waits 40 + 80 ms, and giving up a further 160: a schedule that did not
+      // double (40, 40, 40) would send at 80 ms and give up at 120.
+      expect(heard[2]! - started).toBeGreaterThanOrEqual(119);
+      expect(gaveUpAfter).toBeGreaterThanOrEqual(279);
     } finally {
       scraper.close();
       silent.close();
