@@ -15,6 +15,7 @@ import { openSwarmCounter } from "../src/swarm/open_swarm_counter.ts";
 import { installNetGuard, violations } from "../test/dht/net_guard.mjs";
 import { startSwarmTestbed, type Swarm } from "../test/dht/swarm_testbed.ts";
 import { startLocalTracker } from "../test/trackers/local_tracker.ts";
+import { torrentRecord } from "../test-support/torrent_records.ts";
 
 installNetGuard();
 
@@ -47,21 +48,8 @@ async function main(): Promise<void> {
     } else {
       swarms.set(infoHash, { seeds: addresses(seeds, i), peers: addresses(peers, i + 1) });
     }
-    records.push({
-      infoHash,
-      name: `Bench swarm ${i}`,
-      size: 1,
-      category: 1,
-      added: Math.floor(Date.now() / 1000) - 3600,
-      seeders: 0,
-      leechers: 0,
-      downloads: 0,
-      verified: false,
-      image: "",
-      imageLink: "",
-      trackers,
-      files: [],
-    });
+    const added = Math.floor(Date.now() / 1000) - 3600;
+    records.push(torrentRecord({ infoHash, name: `Bench swarm ${i}`, added, trackers }));
   }
   const bed = await startSwarmTestbed({ nodes: 30, swarms, share: 0.7 });
   const dht = new DHT({ bootstrap: [bed.bootstrap] });

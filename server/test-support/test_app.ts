@@ -10,24 +10,21 @@ import { SqliteTrendStore } from "../src/trends/trend_store.ts";
 import { Trending, type TrendingOptions } from "../src/trends/trending.ts";
 import { buildApp, type AppDeps } from "../src/http/app.ts";
 import type { Creative } from "../src/http/ads_route.ts";
+import { torrentRecord } from "./torrent_records.ts";
 
 export function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
-  return {
+  return torrentRecord({
     infoHash: n.toString(16).padStart(40, "0"),
     name: `Torrent ${n}`,
     size: 1000 * n,
-    category: 1,
     added: 1_700_000_000 + n * 3600,
     seeders: (n * 7919) % 1000,
     leechers: n % 13,
     downloads: n * 3,
     verified: n % 2 === 0,
-    image: "",
-    imageLink: "",
     trackers: ["udp://tracker.example.org:6969/announce"],
-    files: [],
     ...overrides,
-  };
+  });
 }
 
 export interface TestService {

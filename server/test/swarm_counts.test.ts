@@ -9,6 +9,7 @@ import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
 import { openSwarmCounter } from "../src/swarm/open_swarm_counter.ts";
 import { startSwarmTestbed, type SwarmTestbed } from "./dht/swarm_testbed.ts";
 import { startLocalTracker, type LocalTracker } from "./trackers/local_tracker.ts";
+import { torrentRecord } from "#test-support/torrent_records.ts";
 
 const HTTP_TORRENT = "1a".repeat(20);
 const UDP_TORRENT = "2b".repeat(20);
@@ -16,22 +17,16 @@ const DHT_TORRENT = "3c".repeat(20);
 const addresses = (count: number, net: number) =>
   Array.from({ length: count }, (_, i) => `10.${net}.${i >> 8}.${i & 255}`);
 
-const record = (infoHash: string, name: string, trackers: string[]): TorrentRecord => ({
-  infoHash,
-  name,
-  size: 1,
-  category: 1,
-  added: Math.floor(Date.now() / 1000) - 60,
-  // What a dump said; the counts measured replace it.
-  seeders: 999,
-  leechers: 999,
-  downloads: 0,
-  verified: false,
-  image: "",
-  imageLink: "",
-  trackers,
-  files: [],
-});
+const record = (infoHash: string, name: string, trackers: string[]): TorrentRecord =>
+  // What a dump said (999); the counts measured replace it.
+  torrentRecord({
+    infoHash,
+    name,
+    added: Math.floor(Date.now() / 1000) - 60,
+    seeders: 999,
+    leechers: 999,
+    trackers,
+  });
 
 let tracker: LocalTracker;
 let bed: SwarmTestbed;

@@ -11,6 +11,7 @@ import { catalogWords } from "./catalog_words.ts";
 import { searchWords } from "./fts_query.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
 import { SqliteCatalog } from "./sqlite_catalog.ts";
+import { torrentRecord } from "#test-support/torrent_records.ts";
 
 const FIRST = 1;
 const LAST = 0xffff;
@@ -18,21 +19,13 @@ const SKIPPED = 32;
 
 function record(c: number): TorrentRecord {
   const char = String.fromCharCode(c);
-  return {
+  return torrentRecord({
     infoHash: c.toString(16).padStart(40, "0"),
     name: `${char} p${char}q word${char}`,
     size: c,
-    category: 1,
     added: 1_700_000_000 + c,
     seeders: c % 97,
-    leechers: 0,
-    downloads: 0,
-    verified: false,
-    image: "",
-    imageLink: "",
-    trackers: [],
-    files: [],
-  };
+  });
 }
 
 let cluster: PgCluster;

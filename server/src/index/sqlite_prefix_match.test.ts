@@ -8,25 +8,18 @@ import { FREQUENT } from "./search_window.ts";
 import { openDatabase } from "./sqlite_driver.ts";
 import { SqliteCatalog } from "./sqlite_catalog.ts";
 import type { SearchLimits } from "./sqlite_search.ts";
+import { torrentRecord } from "#test-support/torrent_records.ts";
 
 let next = 0;
 function record(name: string, files: string[] = []): TorrentRecord {
   next++;
-  return {
+  return torrentRecord({
     infoHash: next.toString(16).padStart(40, "0"),
     name,
     size: 1000,
-    category: 1,
     added: 1_700_000_000 + next,
-    seeders: 0,
-    leechers: 0,
-    downloads: 0,
-    verified: false,
-    image: "",
-    imageLink: "",
-    trackers: [],
     files,
-  };
+  });
 }
 
 const query = (text: string, sort: SearchQuery["sort"] = "date"): SearchQuery => ({

@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts";
+import { torrentRecord } from "#test-support/torrent_records.ts";
 import type { Catalog, SwarmTarget, TorrentRecord } from "./catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
 import { SqliteCatalog } from "./sqlite_catalog.ts";
@@ -10,22 +11,15 @@ import { LEASE } from "../swarm/scrape_schedule.ts";
 const NOW = 1_800_000_000;
 
 function torrent(n: number, extra: Partial<TorrentRecord> = {}): TorrentRecord {
-  return {
-    infoHash: n.toString(16).padStart(40, "0"),
+  const infoHash = n.toString(16).padStart(40, "0");
+  return torrentRecord({
+    infoHash,
     name: `Swarm test ${n}`,
-    size: 1000,
-    category: 1,
     added: NOW - 3600,
     seeders: 7,
     leechers: 1,
-    downloads: 0,
-    verified: false,
-    image: "",
-    imageLink: "",
-    trackers: [],
-    files: [],
     ...extra,
-  };
+  });
 }
 
 let cluster: PgCluster;

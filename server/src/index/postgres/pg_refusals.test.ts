@@ -11,6 +11,7 @@ import { startCluster, type PgCluster } from "#test-support/postgres_cluster.ts"
 import { importPaths, type CatalogWriter } from "../../ingest/importer.ts";
 import type { TorrentRecord } from "../catalog.ts";
 import { PgCatalog } from "./pg_catalog.ts";
+import { torrentRecord } from "#test-support/torrent_records.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "vantrel-refusals-"));
 let cluster: PgCluster;
@@ -88,21 +89,14 @@ it("reports each refused record with its line and keeps the rest of its batch", 
 }, 60_000);
 
 it("refuses a batch whose every record fails rather than reporting each", async () => {
-  const records = [1, 2, 3].map((n) => ({
-    infoHash: `e${n.toString(16).padStart(39, "0")}`,
-    name: `All poison ${n}`,
-    size: 1,
-    category: 1,
-    added: 1_700_000_000,
-    seeders: TOO_MANY,
-    leechers: 0,
-    downloads: 0,
-    verified: false,
-    image: "",
-    imageLink: "",
-    trackers: [],
-    files: [],
-  }));
+  const records = [1, 2, 3].map((n) =>
+    torrentRecord({
+      infoHash: `e${n.toString(16).padStart(39, "0")}`,
+      name: `All poison ${n}`,
+      seeders: TOO_MANY,
+    }),
+  );
+
   await expect(catalog.upsertMany(records)).rejects.toThrow(/out of range/);
   expect(await catalog.upsertMany(records.slice(0, 1))).toMatchObject({
     added: 0,
