@@ -25,21 +25,8 @@ function splitList(text: string): string[] {
 }
 
 export function toRecord(row: StoredRow): TorrentRecord {
-  return {
-    infoHash: row.info_hash.toString("hex"),
-    name: row.name,
-    size: row.size,
-    category: row.category,
-    added: row.added,
-    seeders: row.seeders,
-    leechers: row.leechers,
-    downloads: row.downloads,
-    verified: row.verified !== 0,
-    image: row.image,
-    imageLink: row.image_link,
-    trackers: splitList(row.trackers),
-    files: splitList(row.files),
-  };
+  // Every tracker and the file names, where a listing keeps only what it shows.
+  return { ...toListed(row), trackers: splitList(row.trackers), files: splitList(row.files) };
 }
 
 /** The columns a listing reads: the tracker list only as far as a listing shows it. */
