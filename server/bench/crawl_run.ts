@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { SqliteCatalog } from "../src/index/sqlite_catalog.ts";
 import { startTestbed, type Testbed } from "../test/dht/testbed.ts";
+import { loopbackCrawlEnv } from "../test/dht/loopback_crawl_env.ts";
 
 const SERVER_DIR = resolve(import.meta.dirname, "..");
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -64,15 +65,7 @@ export function startCrawl(
   const guard = join(SERVER_DIR, "test/dht/guard_preload.mjs");
   const child = spawn(process.execPath, ["--import", guard, "dist/main.js", "crawl"], {
     cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DHT_BOOTSTRAP: `127.0.0.1:${bootstrapPort}`,
-      DHT_HOST: "127.0.0.1",
-      DHT_PORT: "0",
-      DHT_ALLOW_PRIVATE: "1",
-      DHT_QUERIES_PER_SECOND: "100",
-    },
+    env: { ...loopbackCrawlEnv(dataDir, bootstrapPort), DHT_QUERIES_PER_SECOND: "100" },
     stdio: ["ignore", "pipe", "pipe"],
   }) as ChildProcess & { output: string };
   child.output = "";

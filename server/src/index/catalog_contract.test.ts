@@ -11,6 +11,7 @@ import { migrateCatalog } from "./migrate_catalog.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
 import { readFrequentWords, type ReadRows } from "./postgres/pg_frequent_words.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
+import { fillAtOnce, inBatches } from "#test-support/fill_catalogs.ts";
 
 function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
   return {
@@ -162,14 +163,7 @@ beforeAll(async () => {
   const records = fixture();
   const again = records.slice(0, 60).map((r) => ({ ...r, seeders: r.seeders + 1 }));
   for (const catalog of [sqlite, postgres] as Catalog[]) {
-    // Handed over all at once, as an import has several batches writing: they land in turn.
-    const batches: Promise<unknown>[] = [];
-    for (let i = 0; i < records.length; i += 500) {
-      batches.push(catalog.upsertMany(records.slice(i, i + 500)));
-    }
-    batches.push(catalog.upsertMany(again));
-    await Promise.all(batches);
-    await catalog.finishImport();
+    await fillAtOnce(catalog, [...inBatches(records, 500), again]);
   }
 }, 120_000);
 

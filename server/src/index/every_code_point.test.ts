@@ -12,6 +12,7 @@ import { searchWords } from "./fts_query.ts";
 import { PgCatalog } from "./postgres/pg_catalog.ts";
 import { SqliteCatalog } from "./sqlite_catalog.ts";
 import { torrentRecord } from "#test-support/torrent_records.ts";
+import { fillAtOnce, inBatches } from "#test-support/fill_catalogs.ts";
 
 const FIRST = 1;
 const LAST = 0xffff;
@@ -39,12 +40,7 @@ beforeAll(async () => {
   const records: TorrentRecord[] = [];
   for (let c = FIRST; c <= LAST; c++) records.push(record(c));
   for (const catalog of [sqlite, postgres] as Catalog[]) {
-    const batches: Promise<unknown>[] = [];
-    for (let i = 0; i < records.length; i += 5000) {
-      batches.push(catalog.upsertMany(records.slice(i, i + 5000)));
-    }
-    await Promise.all(batches);
-    await catalog.finishImport();
+    await fillAtOnce(catalog, inBatches(records, 5000));
   }
 }, 120_000);
 

@@ -8,24 +8,17 @@ import type { ListedRecord } from "./listed_record.ts";
 import { storedFiles } from "#test-support/stored_files.ts";
 import { COUNT_CAP, SqliteCatalog } from "./sqlite_catalog.ts";
 import { FREQUENT } from "./sqlite_search.ts";
+import { torrentRecord } from "#test-support/torrent_records.ts";
 
 function record(n: number, overrides: Partial<TorrentRecord> = {}): TorrentRecord {
-  return {
+  return torrentRecord({
     infoHash: n.toString(16).padStart(40, "0"),
     name: `Torrent ${n}`,
     size: 1000 + n,
-    category: 1,
     added: 1_700_000_000 + n,
     seeders: n,
-    leechers: 0,
-    downloads: 0,
-    verified: false,
-    image: "",
-    imageLink: "",
-    trackers: [],
-    files: [],
     ...overrides,
-  };
+  });
 }
 
 function query(text: string, more: Partial<SearchQuery> = {}): SearchQuery {

@@ -6,6 +6,7 @@ import { afterAll, expect, it } from "vitest";
 import { SqliteCatalog } from "../../src/index/sqlite_catalog.ts";
 import { installNetGuard, violations } from "./net_guard.mjs";
 import { startTestbed } from "./testbed.ts";
+import { loopbackCrawlEnv } from "./loopback_crawl_env.ts";
 
 installNetGuard();
 
@@ -29,15 +30,10 @@ async function startCommand(args: string[]) {
     {
       cwd: SERVER_DIR,
       env: {
-        ...process.env,
-        DATA_DIR: dataDir,
+        ...loopbackCrawlEnv(dataDir, testbed.bootstrap.port),
         HOST: "127.0.0.1",
         PORT: "0",
         SEARCH_WORKERS: "0",
-        DHT_BOOTSTRAP: `127.0.0.1:${testbed.bootstrap.port}`,
-        DHT_HOST: "127.0.0.1",
-        DHT_PORT: "0",
-        DHT_ALLOW_PRIVATE: "1",
       },
     },
   );

@@ -9,6 +9,7 @@ import { afterAll, expect, it } from "vitest";
 import { SqliteCatalog } from "../../src/index/sqlite_catalog.ts";
 import { installNetGuard, violations } from "./net_guard.mjs";
 import { startTestbed, type Testbed } from "./testbed.ts";
+import { loopbackCrawlEnv } from "./loopback_crawl_env.ts";
 
 installNetGuard();
 
@@ -29,14 +30,7 @@ function startCrawl(bootstrapPort: number) {
     ["--conditions=@vantrel/source", "--import", "tsx", "--import", GUARD, "src/main.ts", "crawl"],
     {
       cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        DHT_BOOTSTRAP: `127.0.0.1:${bootstrapPort}`,
-        DHT_HOST: "127.0.0.1",
-        DHT_PORT: "0",
-        DHT_ALLOW_PRIVATE: "1",
-      },
+      env: loopbackCrawlEnv(dataDir, bootstrapPort),
     },
   );
   let output = "";
